@@ -22,3 +22,8 @@ export function log_event(id: LogId, message: unknown, origin: string): void {
 export function log_event_extra(id: LogId, message: unknown, origin: string): void {
   safe(() => console.debug(`[extra ${String(id)}] ${origin}: ${String(message)}`));
 }
+
+/** Posts the rows waiting in the device's monitor table. Seam: the monitor logging fills it. */
+export function log_sqlite_monitor(): void {
+  // Filled by the monitor logging.
+}

@@ -1,0 +1,29 @@
+// Radio state the frame reads. Seams: the radio functions fill these bodies.
+
+import { pad } from '../frame/vx_tools';
+
+/** A radio session is listening. */
+export let OnRadioListening = false;
+/** Push-to-talk is held. */
+export let OnPTTPressing = false;
+
+export interface ExpirationDelay {
+  expiration: string;
+}
+
+/** Radio-session expiry delays offered by the settings screen. */
+export let ExpirationDelays: ExpirationDelay[] = [];
+
+export function rebuild_expiration_delays(): void {
+  const hours = [1, 2, 3, 4, 5, 6].map((h) => ({ expiration: pad(h, 2) + ':00' }));
+  ExpirationDelays = [{ expiration: '00:15' }, { expiration: '00:30' }, { expiration: '00:45' }, ...hours];
+}
+
+export function fn_RadioDisconnect(): void {
+  OnRadioListening = false;
+  OnPTTPressing = false;
+}
+
+export function fn_RadioPTT_Release(): void {
+  OnPTTPressing = false;
+}

@@ -1,0 +1,25 @@
+// Container handlers are attached once per run, however often the steps that attach them run:
+// a second "registration" event must not double every pause and resume.
+
+import { on_container } from '../platform/container';
+import { fnEventOffline, fnEventOnline } from './connectivity';
+import { onPause, onResume } from './lifecycle';
+
+let network_bound = false;
+let lifecycle_bound = false;
+
+/** The "online" and "offline" handlers, and the back button when given. */
+export function attach_network_handlers(on_back?: () => void): void {
+  if (network_bound) return;
+  network_bound = true;
+  if (on_back) on_container('backbutton', on_back);
+  on_container('online', fnEventOnline);
+  on_container('offline', fnEventOffline);
+}
+
+export function attach_lifecycle_handlers(): void {
+  if (lifecycle_bound) return;
+  lifecycle_bound = true;
+  on_container('resume', onResume);
+  on_container('pause', onPause);
+}

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// Each test gets a fresh module graph: the probe, the flags and the handlers are run state.
+async function load() {
+  vi.resetModules();
+  const connectivity = await import('./connectivity');
+  const start = await import('./vx_start');
+  const controller = await import('../mqtt/controller');
+  const registration = await import('../profile/registration');
+  const permissions = await import('./permissions');
+  const config = await import('../profile/member_config');
+  const log = await import('./log');
+  return { connectivity, start, controller, registration, permissions, config, log };
+}
+
+type Answer = { body?: unknown; status?: number; fail?: boolean };
+let answers: Answer[] = [];
+let sent: string[] = [];
+
+function answer_with(a: Answer): Promise<Response> {
+  if (a.fail) return Promise.reject(new TypeError('Failed to fetch'));
+  return Promise.resolve(new Response(JSON.stringify('body' in a ? a.body : { result: 'ok' }), { status: a.status ?? 200 }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  answers = [];
+  sent = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((url: string) => {
+      sent.push(new URL(url, 'http://phone/').searchParams.get('action') ?? '');
+      return answer_with(answers.shift() ?? {});
+    }),
+  );
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  delete globalThis.vxHost;
+});
+
+describe('the probe', () => {
+  it('an answer makes the app online and fires eventOnline before the channel starts', async () => {
+    const m = await load();
+    const order: string[] = [];
+    document.addEventListener('eventOnline', () => order.push('online:' + m.start.vOnline.value), { once: true });
+    vi.spyOn(m.controller, 'mqtt_startWorker').mockImplementation(() => order.push('mqtt'));
+    m.connectivity.refresh_mobile_communication_state();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(order).toEqual(['online:true', 'mqtt']);
+  });
+
+  it.each([
+    [{ result: 'ok' }, 'true', 1, 1],
+    [{ result: 'ok' }, 'false', 0, 1],
+    [{ result: 'busy' }, 'true', 0, 0],
+    ['ok', 'true', 0, 0],
+  ])('answer %j with registered %s: permissions %i, configuration %i', async (body, registered, perms, conf) => {
+    localStorage.setItem('is_device_registered', registered);
+    const m = await load();
+    const p = vi.spyOn(m.permissions, 'get_phone_permission');
+    const c = vi.spyOn(m.config, 'load_mobile_config');
+    answers = [{ body }];
+    m.connectivity.refresh_mobile_communication_state();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.start.vOnline.value).toBe(true);
+    expect(p).toHaveBeenCalledTimes(perms);
+    expect(c).toHaveBeenCalledTimes(conf);
+  });
+
+  it('a failed probe is sent again every 3 s until it is answered, then eventOnline fires once', async () => {
+    const m = await load();
+    const online = vi.fn();
+    document.addEventListener('eventOnline', online);
+    answers = [{ fail: true }, { status: 500 }, { body: null }];
+    m.connectivity.refresh_mobile_communication_state();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sent).toHaveLength(3);
+    expect(m.start.vOnline.value).toBe(false);
+    // A JSON null answer is retried too.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sent).toHaveLength(4);
+    expect(m.start.vOnline.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(sent).toHaveLength(4);
+    expect(online).toHaveBeenCalledTimes(1);
+    document.removeEventListener('eventOnline', online);
+  });
+
+  it('many "online" events while offline keep one probe in flight and one retry timer', async () => {
+    const m = await load();
+    let release!: () => void;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) => {
+        sent.push(new URL(url, 'http://phone/').searchParams.get('action') ?? '');
+        return new Promise<Response>((_, reject) => (release = () => reject(new TypeError('down'))));
+      }),
+    );
+    for (let i = 0; i < 5; i++) m.connectivity.fnEventOnline();
+    expect(sent).toHaveLength(1);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 5; i++) m.connectivity.fnEventOnline();
+    // An "online" event during the wait probes at once and takes the retry timer's place.
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sent).toHaveLength(2);
+  });
+});
+
+describe('network events', () => {
+  it('"offline" while online logs, goes offline and fires eventOffline 0 ms later; while offline nothing', async () => {
+    const m = await load();
+    const offline = vi.fn();
+    document.addEventListener('eventOffline', offline);
+    const event = vi.spyOn(m.log, 'log_event');
+    m.connectivity.fnEventOffline();
+    expect(event).not.toHaveBeenCalled();
+    m.start.set_vOnline(true);
+    m.connectivity.fnEventOffline();
+    expect(m.start.vOnline.value).toBe(false);
+    expect(event).toHaveBeenCalledWith(2, 'Perte de connexion Internet du Mobile', 'index - fnEventOffline');
+    expect(offline).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(offline).toHaveBeenCalledTimes(1);
+    document.removeEventListener('eventOffline', offline);
+  });
+
+  it('on a phone, a changed connection type goes offline, stops the channel and probes', async () => {
+    const host = { platform: 'android' as const, version: '13', model: 'x', ready: true, type: 'wifi' };
+    globalThis.vxHost = { ...host, connectionType: () => host.type, exec: () => {} };
+    const m = await load();
+    const stop = vi.spyOn(m.controller, 'mqtt_stopWorker');
+    m.start.set_vOnline(true);
+    m.connectivity.fnEventOnline();
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(m.connectivity.NetworkType).toBe('wifi');
+    expect(sent).toEqual(['mobile_get_mobile_communication_state']);
+    await vi.advanceTimersByTimeAsync(1);
+    // The same type again while online: no probe.
+    m.connectivity.fnEventOnline();
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('"online" before any registration asks one with the first-screen callback at 250 ms, and one at 500 ms', async () => {
+    const m = await load();
+    m.start.set_vonDeviceReady(true);
+    const register = vi.spyOn(m.registration, 'register_device');
+    m.connectivity.fnEventOnline();
+    await vi.advanceTimersByTimeAsync(249);
+    expect(register).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(register.mock.calls[0][0]).toBeTypeOf('function');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(register).toHaveBeenCalledTimes(2);
+    expect(register.mock.calls[1][0]).toBeUndefined();
+  });
+});

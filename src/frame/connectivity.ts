@@ -1,0 +1,136 @@
+// The app's idea of being online: the server probe and its retry, the container's network
+// events, and the HTTPS trial of an environment's bases.
+
+import { fire_event } from './events';
+import { log_error, log_event } from './log';
+import { storage_get } from './storage';
+import { ConvertToBoolean } from './vx_tools';
+import { PROBE_ACTION, get_device_session_parameter, to_webapi, type WebRequestFailure } from './vx_to_webapi';
+import { vOnline, set_vOnline, vonDeviceReady } from './vx_start';
+import { set_vOnlineCentral } from './index';
+import { connection_type, is_desktop } from '../platform/container';
+import { mqtt_is_stopping, mqtt_startWorker, mqtt_stopWorker } from '../mqtt/controller';
+import { get_phone_permission } from './permissions';
+import { is_config_loaded, load_mobile_config } from '../profile/member_config';
+import {
+  AskRegister,
+  deviceRegistrating,
+  register_device,
+  register_device_success_is_done,
+} from '../profile/registration';
+import { initiate_first_navigation } from './startup';
+
+export const PROBE_RETRY_MS = 3000;
+
+/** The connection type seen at the last "online" event. */
+export let NetworkType: string | undefined;
+
+// One probe in flight and one retry timer at a time, however many "online" events come.
+let probe_in_flight = false;
+let probe_retry: ReturnType<typeof setTimeout> | undefined;
+
+function message_of(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function schedule_probe_retry(): void {
+  if (probe_retry !== undefined) return;
+  probe_retry = setTimeout(() => {
+    probe_retry = undefined;
+    refresh_mobile_communication_state();
+  }, PROBE_RETRY_MS);
+}
+
+/** Sends the server probe; the one request that goes while offline. */
+export function refresh_mobile_communication_state(): void {
+  try {
+    if (probe_in_flight) return;
+    if (probe_retry !== undefined) {
+      clearTimeout(probe_retry);
+      probe_retry = undefined;
+    }
+    // Building the identity also writes the stored device id into the identity table.
+    get_device_session_parameter(false, storage_get('phone'), storage_get('iddept'), '');
+    probe_in_flight = true;
+    to_webapi.get(
+      { action: PROBE_ACTION },
+      (answer) => {
+        probe_in_flight = false;
+        refresh_mobile_communication_state_success(answer);
+      },
+      (request) => {
+        probe_in_flight = false;
+        refresh_mobile_communication_state_error(request);
+      },
+      () => {
+        // A JSON null answer is no answer: try again, or the app could stay offline for ever.
+        probe_in_flight = false;
+        schedule_probe_retry();
+      },
+    );
+  } catch (e) {
+    probe_in_flight = false;
+    log_error(201710121605, message_of(e), 'refresh_mobile_communication_state');
+  }
+}
+
+export function refresh_mobile_communication_state_success(answer: unknown): void {
+  setTimeout(mqtt_startWorker, mqtt_is_stopping ? 1500 : 0);
+  set_vOnlineCentral(true);
+  set_vOnline(true);
+  fire_event('eventOnline');
+  const result = answer && typeof answer === 'object' ? (answer as { result?: unknown }).result : undefined;
+  if (result === 'ok') {
+    if (ConvertToBoolean(storage_get('is_device_registered'))) get_phone_permission();
+    if (!is_config_loaded) load_mobile_config();
+    log_event(1, 'Connexion centrale ok', 'refresh_mobile_communication_state_success');
+  } else {
+    log_error(201609190901, 'Connexion centrale timeout', 'refresh_mobile_communication_state_success');
+  }
+}
+
+export function refresh_mobile_communication_state_error(request: WebRequestFailure): void {
+  schedule_probe_retry();
+  log_error(
+    201609141626,
+    request.statusText + ' vx_action_event_get',
+    'Error - refresh_mobile_communication_state_error',
+  );
+}
+
+/** Network back. */
+export function fnEventOnline(): void {
+  try {
+    if (!is_desktop()) {
+      const type = connection_type();
+      if (type !== NetworkType) {
+        set_vOnline(false);
+        NetworkType = type;
+        mqtt_stopWorker();
+      }
+    }
+    if (!vOnline.value) {
+      refresh_mobile_communication_state();
+      if (!AskRegister && !deviceRegistrating && vonDeviceReady) {
+        setTimeout(() => register_device(initiate_first_navigation), 250);
+      }
+    }
+  } catch (e) {
+    log_error(201602111534, message_of(e), 'fnEventOnline');
+  }
+  if (!register_device_success_is_done) setTimeout(() => register_device(), 500);
+}
+
+/** Network lost. The channel keeps going; the next "online" or channel connection probes again. */
+export function fnEventOffline(): void {
+  if (!vOnline.value) return;
+  log_event(2, 'Perte de connexion Internet du Mobile', 'index - fnEventOffline');
+  set_vOnline(false);
+  setTimeout(() => fire_event('eventOffline'), 0);
+}
+
+/** HTTPS trial of one environment's bases. Seam: the server environments fill it. */
+export function try_https_protocol(server_http: string, server_https: string): void {
+  void server_http;
+  void server_https;
+}

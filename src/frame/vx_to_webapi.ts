@@ -1,0 +1,239 @@
+// The one client of the dispatch server's web API: named actions with a JSON data record,
+// sent with the phone's identity headers. No queue and no retry: callers decide on failure.
+
+import { log_error } from './log';
+import { storage_get } from './storage';
+import { vOnline } from './vx_start';
+import { device_config } from './tbl_device_config';
+import { IsNullString, cloneObject, trace_time } from './vx_tools';
+import { api_version } from '../profile/registration';
+import { is_desktop } from '../platform/container';
+import { desktop_development_base } from './server_config';
+
+export const PROBE_ACTION = 'mobile_get_mobile_communication_state';
+const MONITOR_ACTION = 'mobile_send_to_pyrel_monitor';
+
+/** A request hung longer than this fails; a late answer is then ignored. */
+export const REQUEST_TIMEOUT_MS = 30000;
+
+export interface WebRequest {
+  action: string;
+  data?: unknown;
+}
+
+/** What a failure callback gets of the failed request. */
+export interface WebRequestFailure {
+  status: number;
+  statusText: string;
+}
+
+export type SuccessCallback = (answer: unknown) => void;
+export type FailureCallback = (request: WebRequestFailure) => void;
+
+export type HeaderSet = Record<'client-type' | 'mobile', string>;
+
+interface DeviceSessionIdentity {
+  phone: string | null;
+  device_id: string | null;
+  device_from_prod: boolean | string;
+  iddept: string | null;
+  activation_key: string;
+}
+
+// Header values must be Latin-1: everything beyond ASCII goes as JSON escapes, which the
+// server reads back as the same text.
+function header_json(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
+}
+
+function or_stored(given: string | null | undefined, key: string): string | null {
+  return given !== undefined && given !== null && given !== '' ? given : storage_get(key);
+}
+
+/** The identity headers; every identity built also rewrites the table's device id. */
+export function get_device_session_parameter(
+  device_from_prod: boolean | string,
+  phone: string | null,
+  iddept: string | null,
+  activation_key: string,
+): HeaderSet {
+  const device_id = IsNullString(storage_get('device_id'));
+  device_config.Set_device_id(device_id);
+  const identity: DeviceSessionIdentity = {
+    phone: or_stored(phone, 'phone'),
+    device_id,
+    device_from_prod,
+    iddept: or_stored(iddept, 'iddept'),
+    activation_key,
+  };
+  return { 'client-type': 'mobile', mobile: header_json(identity) };
+}
+
+/** The registration's data carries the activation key as `submit_key`: never logged. */
+function loggable_data(data: unknown): string {
+  if (data && typeof data === 'object' && !Array.isArray(data)) {
+    const { submit_key: _secret, ...rest } = data as Record<string, unknown>;
+    return JSON.stringify(rest);
+  }
+  return data === undefined ? '' : JSON.stringify(data);
+}
+
+function is_callable<T>(fn: T | null | undefined): fn is T {
+  return typeof fn === 'function';
+}
+
+function message_of(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+type Method = 'get' | 'post';
+
+export class vx_to_webapi {
+  url = '';
+  header: HeaderSet | null = null;
+
+  set_url(): void {
+    const base = is_desktop() ? desktop_development_base() : IsNullString(storage_get('server_list'));
+    this.url = base + 'api/v' + api_version + '/?endpoint=mobile_application';
+  }
+
+  set_header(): void {
+    this.header = get_device_session_parameter(false, storage_get('phone'), storage_get('iddept'), '');
+  }
+
+  get(request: WebRequest, success?: SuccessCallback | null, failure?: FailureCallback | null, on_null?: () => void): void {
+    this.send('get', request, success, failure, on_null);
+  }
+
+  post(request: WebRequest, success?: SuccessCallback | null, failure?: FailureCallback | null, on_null?: () => void): void {
+    this.send('post', request, success, failure, on_null);
+  }
+
+  private send(
+    method: Method,
+    request: WebRequest,
+    success: SuccessCallback | null | undefined,
+    failure: FailureCallback | null | undefined,
+    on_null: (() => void) | undefined,
+  ): void {
+    if (!vOnline.value && !(method === 'get' && request.action === PROBE_ACTION)) return;
+    try {
+      console.log((method === 'get' ? 'Requête get : ' : 'Requête post : ') + request.action + ' | ' + trace_time());
+      if (!this.url) this.set_url();
+      if (!this.header) this.set_header();
+      const copy = cloneObject({ action: request.action, data: request.data });
+      const data_text = copy.data === undefined ? '' : JSON.stringify(copy.data);
+      const form = new URLSearchParams();
+      form.append('action', copy.action);
+      form.append('data', data_text);
+      const headers: Record<string, string> = { ...this.header!, Accept: 'application/json' };
+      const init: RequestInit = { method: method.toUpperCase(), headers };
+      let target = this.url;
+      if (method === 'get') target += '&' + form.toString();
+      else {
+        headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+        init.body = form.toString();
+      }
+      const report = (failed: WebRequestFailure) => {
+        if (is_callable(failure)) failure(failed);
+        if (method === 'post' && request.action === MONITOR_ACTION) return;
+        log_error(
+          method === 'get' ? 201709140957 : 201709140958,
+          'Erreur sur la requête suivante : ' + loggable_data(request.data) + ' - ' + failed.statusText,
+          method === 'get' ? 'vx_to_webapi.get' : 'vx_to_webapi.post',
+        );
+      };
+      fetch_with_timeout(target, init).then(
+        async (response) => {
+          const text = await response.text();
+          if (!response.ok) return report(failure_of(response));
+          let answer: unknown;
+          try {
+            answer = JSON.parse(text);
+          } catch {
+            return report({ status: response.status, statusText: 'parsererror' });
+          }
+          if (answer === null) {
+            on_null?.();
+            return;
+          }
+          if (is_callable(success)) success(answer);
+        },
+        (e: unknown) => report(failure_of_error(e)),
+      ).catch((e: unknown) => {
+        // A callback that throws is its owner's fault; it must not look like a failed request.
+        log_error(method === 'get' ? 201811291122 : 201811291124, message_of(e), 'vx_to_webapi.' + method);
+      });
+    } catch (e) {
+      log_error(method === 'get' ? 201811291122 : 201811291124, message_of(e), 'vx_to_webapi.' + method);
+    }
+  }
+}
+
+class TimeoutError extends Error {}
+
+function failure_of(response: Response): WebRequestFailure {
+  return { status: response.status, statusText: response.statusText || String(response.status) };
+}
+
+function failure_of_error(e: unknown): WebRequestFailure {
+  return { status: 0, statusText: e instanceof TimeoutError ? 'timeout' : 'error' };
+}
+
+/** A fetch that fails after the time-out, reading the body included. */
+function fetch_with_timeout(url: string, init: RequestInit): Promise<Response> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new TimeoutError('timeout'));
+    }, REQUEST_TIMEOUT_MS);
+  });
+  const work = fetch(url, { ...init, signal: controller.signal }).then(async (response) => {
+    // Read the body under the same time-out, then hand back a response that holds it.
+    const body = await response.arrayBuffer();
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+export const to_webapi = new vx_to_webapi();
+
+/** Downloads one document as bytes with identity headers built straight from storage. */
+export function fn_web_request_get_pdf(
+  url: string,
+  _document_type: string,
+  success?: ((bytes: ArrayBuffer) => void) | null,
+  failure?: FailureCallback | null,
+): void {
+  if (!vOnline.value) return;
+  try {
+    const identity: DeviceSessionIdentity = {
+      phone: storage_get('phone'),
+      device_id: storage_get('device_id'),
+      device_from_prod: false,
+      iddept: storage_get('iddept'),
+      activation_key: '',
+    };
+    const headers = { 'client-type': 'mobile', mobile: header_json(identity) };
+    fetch_with_timeout(url, { method: 'GET', headers })
+      .then(
+        async (response) => {
+          if (response.status === 200) {
+            const bytes = await response.arrayBuffer();
+            if (is_callable(success)) success(bytes);
+          } else if (is_callable(failure)) failure(failure_of(response));
+        },
+        (e: unknown) => {
+          if (is_callable(failure)) failure(failure_of_error(e));
+        },
+      )
+      .catch((e: unknown) => log_error(201711131605, message_of(e), 'fn_web_request_get_pdf'));
+  } catch (e) {
+    log_error(201711131605, message_of(e), 'fn_web_request_get_pdf');
+  }
+}

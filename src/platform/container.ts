@@ -1,0 +1,121 @@
+// Our layer over the web-view container. On a phone the container injects `vxHost` and fires
+// its lifecycle events on the document; in a desktop browser there is no host and the
+// window's own events stand in for pause, resume, online and offline.
+
+export type ContainerEvent = 'deviceready' | 'pause' | 'resume' | 'online' | 'offline' | 'backbutton';
+
+export type NativeSuccess = (result: unknown) => void;
+export type NativeFailure = (error: unknown) => void;
+
+/** What a phone container puts on the page before the app loads. */
+export interface ContainerHost {
+  platform: 'android' | 'ios';
+  /** Operating-system version, e.g. "13" or "4.4.2". */
+  version: string;
+  model: string;
+  /** True once the container has fired "deviceready". */
+  ready: boolean;
+  connectionType(): string;
+  exec(service: string, action: string, args: unknown[], success: NativeSuccess, failure: NativeFailure): void;
+  reload?(): void;
+}
+
+export interface DeviceInfo {
+  deviceType: 'phone' | 'desktop';
+  platform: 'android' | 'ios' | 'generic';
+  /** Operating-system version numbers, most significant first. */
+  version: number[];
+  model: string;
+}
+
+declare global {
+  var vxHost: ContainerHost | undefined;
+}
+
+function host(): ContainerHost | undefined {
+  return globalThis.vxHost;
+}
+
+/** Device detection: a page without the container is a desktop, whatever its screen or touch. */
+export function devices_real(): DeviceInfo {
+  const h = host();
+  if (!h) return { deviceType: 'desktop', platform: 'generic', version: [], model: 'desktop' };
+  const version = String(h.version ?? '')
+    .split('.')
+    .map((n) => Number.parseInt(n, 10))
+    .filter((n) => Number.isFinite(n));
+  return { deviceType: 'phone', platform: h.platform, version, model: String(h.model ?? '') };
+}
+
+export function is_desktop(): boolean {
+  return devices_real().deviceType === 'desktop';
+}
+
+export function os_version_text(): string {
+  return devices_real().version.join('.');
+}
+
+/** The container's connection type; a desktop has none of its own. */
+export function connection_type(): string {
+  try {
+    return host()?.connectionType() ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** The web view's own network flag. */
+export function network_available(): boolean {
+  return globalThis.navigator?.onLine !== false;
+}
+
+export function reload_page(): void {
+  const h = host();
+  if (h?.reload) h.reload();
+  else globalThis.location?.reload();
+}
+
+/**
+ * Attaches a handler to a container event. A "deviceready" handler attached after the
+ * container became ready still runs (once, on the next turn).
+ */
+export function on_container(event: ContainerEvent, handler: () => void): void {
+  const h = host();
+  if (event === 'deviceready') {
+    if (!h) return; // no container ever fires device ready on a desktop
+    if (h.ready) setTimeout(handler, 0);
+    else document.addEventListener('deviceready', handler, { once: true });
+    return;
+  }
+  if (!h) {
+    if (event === 'pause' || event === 'resume') {
+      const wanted = event === 'pause' ? 'hidden' : 'visible';
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === wanted) handler();
+      });
+      return;
+    }
+    if (event === 'online' || event === 'offline') {
+      window.addEventListener(event, handler);
+      return;
+    }
+  }
+  // Phone containers fire every lifecycle event on the document; the desktop's back event too.
+  document.addEventListener(event, handler);
+}
+
+/** Calls a named native service; without a container the failure callback gets the reason. */
+export function native_exec(
+  service: string,
+  action: string,
+  args: unknown[],
+  success: NativeSuccess,
+  failure: NativeFailure,
+): void {
+  const h = host();
+  if (!h) {
+    failure('no native container');
+    return;
+  }
+  h.exec(service, action, args, success, failure);
+}
