@@ -1,26 +1,20 @@
-// Entry module: at device ready (at once on a desktop) probe the server and show the state.
+// Entry module. Imports run in start-up order: the start module's run state first, then the
+// frame, the message tables and the screens; page ready comes once they have all loaded.
 
-import { render } from 'preact';
-import { vOnline, set_vonDeviceReady } from './frame/vx_start';
-import { refresh_mobile_communication_state } from './frame/connectivity';
-import { attach_lifecycle_handlers, attach_network_handlers } from './frame/bind';
-import { is_desktop, on_container } from './platform/container';
+import { firstDeviceReady } from './frame/vx_start';
+import { on_container } from './platform/container';
+import { start_interval, page_ready } from './frame/startup';
+import { storage_get, storage_set } from './frame/storage';
+import './views/index';
+import './app.css';
 
-function App() {
-  return (
-    <p id="online-state" data-online={String(vOnline.value)}>
-      {vOnline.value ? 'En ligne' : 'Hors ligne'}
-    </p>
-  );
+on_container('deviceready', firstDeviceReady);
+start_interval();
+if (storage_get('ListMyEnvironnement') === null) storage_set('ListMyEnvironnement', 'PROD');
+
+function ready(): void {
+  page_ready(document.getElementById('app')!);
 }
 
-function device_ready(): void {
-  attach_network_handlers();
-  refresh_mobile_communication_state();
-  set_vonDeviceReady(true);
-  attach_lifecycle_handlers();
-}
-
-render(<App />, document.getElementById('app')!);
-if (is_desktop()) device_ready();
-else on_container('deviceready', device_ready);
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
+else ready();

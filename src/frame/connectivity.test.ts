@@ -19,7 +19,9 @@ let sent: string[] = [];
 
 function answer_with(a: Answer): Promise<Response> {
   if (a.fail) return Promise.reject(new TypeError('Failed to fetch'));
-  return Promise.resolve(new Response(JSON.stringify('body' in a ? a.body : { result: 'ok' }), { status: a.status ?? 200 }));
+  return Promise.resolve(
+    new Response(JSON.stringify('body' in a ? a.body : { result: 'ok' }), { status: a.status ?? 200 }),
+  );
 }
 
 beforeEach(() => {
@@ -48,7 +50,9 @@ describe('the probe', () => {
   it('an answer makes the app online and fires eventOnline before the channel starts', async () => {
     const m = await load();
     const order: string[] = [];
-    document.addEventListener('eventOnline', () => order.push('online:' + m.start.vOnline.value), { once: true });
+    document.addEventListener('eventOnline', () => order.push('online:' + m.start.vOnline.value), {
+      once: true,
+    });
     vi.spyOn(m.controller, 'mqtt_startWorker').mockImplementation(() => order.push('mqtt'));
     m.connectivity.refresh_mobile_communication_state();
     await vi.advanceTimersByTimeAsync(1);
@@ -60,18 +64,21 @@ describe('the probe', () => {
     [{ result: 'ok' }, 'false', 0, 1],
     [{ result: 'busy' }, 'true', 0, 0],
     ['ok', 'true', 0, 0],
-  ])('answer %j with registered %s: permissions %i, configuration %i', async (body, registered, perms, conf) => {
-    localStorage.setItem('is_device_registered', registered);
-    const m = await load();
-    const p = vi.spyOn(m.permissions, 'get_phone_permission');
-    const c = vi.spyOn(m.config, 'load_mobile_config');
-    answers = [{ body }];
-    m.connectivity.refresh_mobile_communication_state();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(m.start.vOnline.value).toBe(true);
-    expect(p).toHaveBeenCalledTimes(perms);
-    expect(c).toHaveBeenCalledTimes(conf);
-  });
+  ])(
+    'answer %j with registered %s: permissions %i, configuration %i',
+    async (body, registered, perms, conf) => {
+      localStorage.setItem('is_device_registered', registered);
+      const m = await load();
+      const p = vi.spyOn(m.permissions, 'get_phone_permission');
+      const c = vi.spyOn(m.config, 'load_mobile_config');
+      answers = [{ body }];
+      m.connectivity.refresh_mobile_communication_state();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(m.start.vOnline.value).toBe(true);
+      expect(p).toHaveBeenCalledTimes(perms);
+      expect(c).toHaveBeenCalledTimes(conf);
+    },
+  );
 
   it('a failed probe is sent again every 3 s until it is answered, then eventOnline fires once', async () => {
     const m = await load();

@@ -5,7 +5,12 @@ import { fire_event } from './events';
 import { log_error, log_event } from './log';
 import { storage_get } from './storage';
 import { ConvertToBoolean } from './vx_tools';
-import { PROBE_ACTION, get_device_session_parameter, to_webapi, type WebRequestFailure } from './vx_to_webapi';
+import {
+  PROBE_ACTION,
+  get_device_session_parameter,
+  to_webapi,
+  type WebRequestFailure,
+} from './vx_to_webapi';
 import { vOnline, set_vOnline, vonDeviceReady } from './vx_start';
 import { set_vOnlineCentral } from './index';
 import { connection_type, is_desktop } from '../platform/container';

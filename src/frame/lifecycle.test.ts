@@ -22,7 +22,10 @@ async function load() {
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => new Promise(() => {})),
+  );
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -50,18 +53,21 @@ describe('resume', () => {
     ['messaging', '', '0042', false],
     ['messaging', 'dev-1', '0000', false],
     ['parameters', 'dev-1', '0042', false],
-  ])('from %j with device %j and department %j goes home after 150 ms: %s', async (page, device, dept, goes) => {
-    localStorage.setItem('device_id', device);
-    localStorage.setItem('iddept', dept);
-    const m = await load();
-    m.index.set_CurrentPage(page);
-    const nav = vi.spyOn(m.navigation, 'navigate_root');
-    m.lifecycle.onResume();
-    await vi.advanceTimersByTimeAsync(149);
-    expect(nav).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(nav.mock.calls).toEqual(goes ? [['home']] : []);
-  });
+  ])(
+    'from %j with device %j and department %j goes home after 150 ms: %s',
+    async (page, device, dept, goes) => {
+      localStorage.setItem('device_id', device);
+      localStorage.setItem('iddept', dept);
+      const m = await load();
+      m.index.set_CurrentPage(page);
+      const nav = vi.spyOn(m.navigation, 'navigate_root');
+      m.lifecycle.onResume();
+      await vi.advanceTimersByTimeAsync(149);
+      expect(nav).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(nav.mock.calls).toEqual(goes ? [['home']] : []);
+    },
+  );
 
   it('on home reloads the permissions, clears the card and fires eventCallCardChanged 1 s later', async () => {
     const m = await load();
@@ -138,7 +144,12 @@ describe('screen load', () => {
     const m = await load();
     localStorage.setItem('fname', 'Zoé');
     m.lifecycle.loadData('Parameters');
-    expect(['fname', 'lname', 'phone', 'iddept'].map((k) => localStorage.getItem(k))).toEqual(['Zoé', '', '', '']);
+    expect(['fname', 'lname', 'phone', 'iddept'].map((k) => localStorage.getItem(k))).toEqual([
+      'Zoé',
+      '',
+      '',
+      '',
+    ]);
     expect(m.radio.ExpirationDelays.map((d) => d.expiration)).toEqual([
       '00:15',
       '00:30',

@@ -27,3 +27,8 @@ export function log_event_extra(id: LogId, message: unknown, origin: string): vo
 export function log_sqlite_monitor(): void {
   // Filled by the monitor logging.
 }
+
+/** Creates the device's monitor table. Seam: the monitor logging fills it. */
+export function create_monitor_table(): void {
+  // Filled by the monitor logging.
+}

@@ -1,5 +1,7 @@
-// Navigation as the root screen. Seam: the shell's router fills it.
+// Navigation as the root screen: clears the history, so the framework never goes back by itself.
+
+import { PYRELMobile } from './namespace';
 
 export function navigate_root(route: string): void {
-  void route;
+  PYRELMobile.app?.navigate(route, { root: true });
 }

@@ -1,5 +1,232 @@
-// Start-up chain. Seam: the start-up work fills the first-screen choice.
+// The start-up chain: page ready, device ready, the native "registration" event, the
+// identity-ready step and the choice of the first screen; the reload guard, the start
+// interval and the one-time migration.
 
+import { render } from 'preact';
+import { createElement } from 'preact';
+import { PYRELMobile } from './namespace';
+import { Application } from './app';
+import { create_nav_config, NAV_PARAMETERS } from './navigation_config';
+import { DisableEnableNavigate, set_item_visible } from './navbar';
+import { Shell } from './shell';
+import { onBackKeyDown, onNavigating } from './back_button';
+import { log_error, log_event, log_sqlite_monitor } from './log';
+import { storage_get, storage_set } from './storage';
+import { ConvertToBoolean, IsNullString, get_api_version } from './vx_tools';
+import { on_event } from './events';
+import { to_webapi } from './vx_to_webapi';
+import { refresh_mobile_communication_state } from './connectivity';
+import { attach_lifecycle_handlers, attach_network_handlers } from './bind';
+import {
+  START_INTERVAL_MS,
+  interval_start_id,
+  set_interval_start_id,
+  set_vonDeviceReady,
+  vOnline,
+  vonDeviceReady,
+} from './vx_start';
+import { device_config, create_device_config_table } from './tbl_device_config';
+import { to_native, type RegistrationData } from './vx_to_native';
+import { create_var_vx, var_vx } from '../native/vx';
+import { is_desktop, on_container, os_version_text, reload_page } from '../platform/container';
+import { production_http_base } from './server_config';
+import { set_environnement } from '../profile/environments';
+import { fn_setConfig, register_device, set_PYREL_Version, set_device_id } from '../profile/registration';
+import { get_member_next_off_duty_list } from '../availability/availability';
+import { build_sounds_list, get_mobile_sound_config, sound_list_is_build } from '../profile/sounds';
+import { create_monitor_table } from './log';
+import { append_spanStarting, set_spanStarting } from './span_starting';
+import { init_localization, resolve_text } from '../localization';
+
+export const RELOAD_GUARD_MS = 10000;
+export const FIRST_SCREEN_DELAY_MS = 250;
+export const MIGRATION_RETRY_MS = 15000;
+const MIGRATION_ACTION = 'mobile_update_dept_member_off_duty_2_12';
+const MIGRATION_MARK = 'update_dept_member_off_duty_2_12';
+
+function message_of(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Start interval: builds the sound list once the server can be asked, then stops. */
+export function start_interval(): void {
+  if (interval_start_id) return;
+  set_interval_start_id(
+    setInterval(() => {
+      if (vOnline.value) {
+        if (storage_get('sound_list') === null || storage_get('sounds') === null) get_mobile_sound_config();
+        else build_sounds_list();
+      }
+      check_started();
+    }, START_INTERVAL_MS),
+  );
+}
+
+export function check_started(): void {
+  if (sound_list_is_build && interval_start_id) {
+    clearInterval(interval_start_id);
+    set_interval_start_id(0);
+  }
+}
+
+/** The first route: home only when the stored flag is exactly "true". */
+export function default_view(): string {
+  return storage_get('is_device_registered') === 'true' ? 'home' : 'parameters';
+}
+
+/** Page ready. */
+export function page_ready(root: HTMLElement): void {
+  // The localisation's own page-ready work and the start-up text come first.
+  init_localization();
+  PYRELMobile.localizationInitiated = true;
+  set_spanStarting(resolve_text('@Loading'));
+  const environment = IsNullString(storage_get('environnement'));
+  if (storage_get('server_list') === null || environment === 'Production') {
+    const base = production_http_base();
+    storage_set('server_list', base);
+    device_config.Set_serverList(base);
+  }
+  on_container('deviceready', vx_ready);
+  if (is_desktop()) vx_ready();
+  setTimeout(() => {
+    if (!vonDeviceReady) reload_page();
+  }, RELOAD_GUARD_MS);
+  create_application(root);
+}
+
+export function create_application(root: HTMLElement): void {
+  const config = PYRELMobile.config ?? create_nav_config();
+  PYRELMobile.config = config;
+  const app = new Application(config, default_view());
+  PYRELMobile.app = app;
+  app.on_navigating(onNavigating);
+  render(createElement(Shell, null), root);
+  app.start();
+}
+
+/** Device ready. */
+export function vx_ready(): void {
+  try {
+    append_spanStarting(resolve_text('@LoadEvent'));
+    load_event_index();
+    bind_event_index();
+    refresh_mobile_communication_state();
+    set_vonDeviceReady(true);
+    if (is_desktop()) to_native.set_is_native(false);
+    else create_var_vx();
+    to_native.on('registration', on_registration);
+  } catch (e) {
+    log_error(201811280929, message_of(e), 'Index : vx_ready');
+  }
+}
+
+let device_config_ready_bound = false;
+
+export function bind_event_index(): void {
+  attach_network_handlers(onBackKeyDown);
+  if (!device_config_ready_bound) {
+    device_config_ready_bound = true;
+    on_event('eventDeviceConfigReady', device_config_ready);
+  }
+}
+
+export function load_event_index(): void {
+  append_spanStarting(resolve_text('@BeginLoadEvent'));
+  append_spanStarting(resolve_text('@EndLoadEvent'));
+}
+
+/** The native "registration" event: device id and app version. */
+export function on_registration(data: RegistrationData): void {
+  const id = IsNullString(data?.registrationId);
+  storage_set('device_id', id);
+  device_config.Set_device_id(id);
+  set_PYREL_Version(IsNullString(data?.version));
+  get_api_version();
+  to_native.get_settings();
+  to_native.get_device_token();
+  to_native.manage_radiotalk_event();
+  to_native.manage_log();
+  create_device_config_table();
+  update_dept_member_off_duty();
+  get_member_next_off_duty_list();
+  register_device();
+}
+
+/** Identity ready. */
+export function device_config_ready(): void {
+  if (!is_desktop()) {
+    set_environnement();
+    fn_setConfig();
+  }
+  var_vx?.execNativeLogger('Version os : ' + os_version_text());
+  try {
+    if (var_vx) {
+      var_vx.getVersionNumber(
+        (version) => {
+          set_PYREL_Version(IsNullString(version));
+          get_api_version();
+        },
+        () => set_PYREL_Version('unknow'),
+      );
+    } else set_PYREL_Version('unknow');
+  } catch {
+    set_PYREL_Version('unknow-get');
+  }
+  log_event(4, 'Démarrage de PYREL-Mobile', 'index - onDeviceReady');
+  attach_lifecycle_handlers();
+  log_sqlite_monitor();
+  if (storage_get('tbl_monitor_system_pyrel_mobileCreateTable') !== 'true') create_monitor_table();
+  if (IsNullString(storage_get('is_radio_background_active')) === '')
+    storage_set('is_radio_background_active', 'true');
+  if (!vOnline.value) setTimeout(initiate_first_navigation, FIRST_SCREEN_DELAY_MS);
+}
+
+/** Chooses and shows the first screen. */
 export function initiate_first_navigation(): void {
-  // Filled by the start-up chain.
+  const app = PYRELMobile.app;
+  if (!app) return;
+  const stored_device = IsNullString(storage_get('device_id'));
+  const iddept = IsNullString(storage_get('iddept'));
+  if (
+    stored_device !== '' &&
+    iddept !== '' &&
+    iddept !== '0000' &&
+    ConvertToBoolean(storage_get('is_device_registered'))
+  ) {
+    set_device_id(stored_device);
+    set_item_visible(NAV_PARAMETERS, false);
+    DisableEnableNavigate(true);
+    app.navigate('home', { root: true });
+  } else {
+    set_item_visible(NAV_PARAMETERS, true);
+    app.navigate('parameters', { root: true });
+    DisableEnableNavigate(false);
+  }
+}
+
+let migration_retry: ReturnType<typeof setTimeout> | undefined;
+
+/** One-time migration of the member's off-duty periods on the server. */
+export function update_dept_member_off_duty(): void {
+  const phone = IsNullString(storage_get('phone'));
+  if (IsNullString(storage_get(MIGRATION_MARK)) !== '' || phone === '') return;
+  const done = () => storage_set(MIGRATION_MARK, 'true');
+  to_webapi.post(
+    { action: MIGRATION_ACTION, data: { phone } },
+    done,
+    () => {
+      if (
+        IsNullString(storage_get('is_device_registered')) !== '' &&
+        IsNullString(storage_get('phone')) !== ''
+      ) {
+        // One retry timer at a time, however many registration events come.
+        if (migration_retry !== undefined) clearTimeout(migration_retry);
+        migration_retry = setTimeout(() => {
+          migration_retry = undefined;
+          update_dept_member_off_duty();
+        }, MIGRATION_RETRY_MS);
+      }
+    },
+    done,
+  );
 }

@@ -28,3 +28,8 @@ export class tbl_device_config {
 }
 
 export const device_config = new tbl_device_config();
+
+/** Creates and reads the identity table, then fires eventDeviceConfigReady. Seam: the SQL work fills it. */
+export function create_device_config_table(): void {
+  // Filled by the identity table.
+}

@@ -17,3 +17,22 @@ export let vonDeviceReady = false;
 export function set_vonDeviceReady(value: boolean): void {
   vonDeviceReady = value;
 }
+
+export const START_INTERVAL_MS = 5000;
+
+/** Handle of the start interval. */
+export let interval_start_id: ReturnType<typeof setInterval> | 0 = 0;
+/** Timer of the availability display refresh. */
+export let timeout_refresh_availabilty_id: ReturnType<typeof setTimeout> | 0 = 0;
+
+export function set_timeout_refresh_availabilty_id(id: ReturnType<typeof setTimeout> | 0): void {
+  timeout_refresh_availabilty_id = id;
+}
+
+export function firstDeviceReady(): void {
+  vonDeviceReady = true;
+}
+
+export function set_interval_start_id(id: ReturnType<typeof setInterval> | 0): void {
+  interval_start_id = id;
+}

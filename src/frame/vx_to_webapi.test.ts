@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { REQUEST_TIMEOUT_MS, fn_web_request_get_pdf, get_device_session_parameter, vx_to_webapi } from './vx_to_webapi';
+import {
+  REQUEST_TIMEOUT_MS,
+  fn_web_request_get_pdf,
+  get_device_session_parameter,
+  vx_to_webapi,
+} from './vx_to_webapi';
 import { set_vOnline } from './vx_start';
 import { device_config } from './tbl_device_config';
 import * as log from './log';

@@ -104,11 +104,21 @@ export class vx_to_webapi {
     this.header = get_device_session_parameter(false, storage_get('phone'), storage_get('iddept'), '');
   }
 
-  get(request: WebRequest, success?: SuccessCallback | null, failure?: FailureCallback | null, on_null?: () => void): void {
+  get(
+    request: WebRequest,
+    success?: SuccessCallback | null,
+    failure?: FailureCallback | null,
+    on_null?: () => void,
+  ): void {
     this.send('get', request, success, failure, on_null);
   }
 
-  post(request: WebRequest, success?: SuccessCallback | null, failure?: FailureCallback | null, on_null?: () => void): void {
+  post(
+    request: WebRequest,
+    success?: SuccessCallback | null,
+    failure?: FailureCallback | null,
+    on_null?: () => void,
+  ): void {
     this.send('post', request, success, failure, on_null);
   }
 
@@ -121,7 +131,9 @@ export class vx_to_webapi {
   ): void {
     if (!vOnline.value && !(method === 'get' && request.action === PROBE_ACTION)) return;
     try {
-      console.log((method === 'get' ? 'Requête get : ' : 'Requête post : ') + request.action + ' | ' + trace_time());
+      console.log(
+        (method === 'get' ? 'Requête get : ' : 'Requête post : ') + request.action + ' | ' + trace_time(),
+      );
       if (!this.url) this.set_url();
       if (!this.header) this.set_header();
       const copy = cloneObject({ action: request.action, data: request.data });
@@ -146,27 +158,29 @@ export class vx_to_webapi {
           method === 'get' ? 'vx_to_webapi.get' : 'vx_to_webapi.post',
         );
       };
-      fetch_with_timeout(target, init).then(
-        async (response) => {
-          const text = await response.text();
-          if (!response.ok) return report(failure_of(response));
-          let answer: unknown;
-          try {
-            answer = JSON.parse(text);
-          } catch {
-            return report({ status: response.status, statusText: 'parsererror' });
-          }
-          if (answer === null) {
-            on_null?.();
-            return;
-          }
-          if (is_callable(success)) success(answer);
-        },
-        (e: unknown) => report(failure_of_error(e)),
-      ).catch((e: unknown) => {
-        // A callback that throws is its owner's fault; it must not look like a failed request.
-        log_error(method === 'get' ? 201811291122 : 201811291124, message_of(e), 'vx_to_webapi.' + method);
-      });
+      fetch_with_timeout(target, init)
+        .then(
+          async (response) => {
+            const text = await response.text();
+            if (!response.ok) return report(failure_of(response));
+            let answer: unknown;
+            try {
+              answer = JSON.parse(text);
+            } catch {
+              return report({ status: response.status, statusText: 'parsererror' });
+            }
+            if (answer === null) {
+              on_null?.();
+              return;
+            }
+            if (is_callable(success)) success(answer);
+          },
+          (e: unknown) => report(failure_of_error(e)),
+        )
+        .catch((e: unknown) => {
+          // A callback that throws is its owner's fault; it must not look like a failed request.
+          log_error(method === 'get' ? 201811291122 : 201811291124, message_of(e), 'vx_to_webapi.' + method);
+        });
     } catch (e) {
       log_error(method === 'get' ? 201811291122 : 201811291124, message_of(e), 'vx_to_webapi.' + method);
     }
@@ -196,7 +210,11 @@ function fetch_with_timeout(url: string, init: RequestInit): Promise<Response> {
   const work = fetch(url, { ...init, signal: controller.signal }).then(async (response) => {
     // Read the body under the same time-out, then hand back a response that holds it.
     const body = await response.arrayBuffer();
-    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    return new Response(body, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }

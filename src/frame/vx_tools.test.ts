@@ -209,7 +209,8 @@ describe('screens', () => {
   });
 
   it('show_hide_next_element toggles the header found from a tapped child', () => {
-    document.body.innerHTML = '<div class="is_hide"><span id="t">Titre</span></div><div id="body" style="display:none"></div>';
+    document.body.innerHTML =
+      '<div class="is_hide"><span id="t">Titre</span></div><div id="body" style="display:none"></div>';
     const tap = () => show_hide_next_element({ target: document.getElementById('t') } as unknown as Event);
     tap();
     expect(document.querySelector('.is_show')).not.toBeNull();

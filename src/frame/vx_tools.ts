@@ -149,9 +149,7 @@ export function fn_GetFit_FontSize(text: string, size: number, element_id: strin
   try {
     const style = getComputedStyle(element);
     const inner =
-      element.clientWidth -
-      (parseFloat(style.paddingLeft) || 0) -
-      (parseFloat(style.paddingRight) || 0);
+      element.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
     const usable = inner * 0.95 - 1;
     Object.assign(probe.style, {
       position: 'absolute',

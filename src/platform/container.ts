@@ -16,7 +16,13 @@ export interface ContainerHost {
   /** True once the container has fired "deviceready". */
   ready: boolean;
   connectionType(): string;
-  exec(service: string, action: string, args: unknown[], success: NativeSuccess, failure: NativeFailure): void;
+  exec(
+    service: string,
+    action: string,
+    args: unknown[],
+    success: NativeSuccess,
+    failure: NativeFailure,
+  ): void;
   reload?(): void;
 }
 

@@ -34,3 +34,15 @@ export function register_device(callback?: () => void): void {
   AskRegister = true;
   void callback;
 }
+
+/** The device id of the run, set when the first screen is home. */
+export let device_id = '';
+
+export function set_device_id(value: string): void {
+  device_id = value;
+}
+
+/** Sends the native configuration. Seam: the registration fills it. */
+export function fn_setConfig(): void {
+  // Filled by the registration.
+}

@@ -1,0 +1,28 @@
+// The hardware back button never leaves the app, and every navigation silences the alarm.
+
+import { PYRELMobile } from './namespace';
+import { CurrentPage } from './index';
+import { log_error } from './log';
+import { var_vx } from '../native/vx';
+import type { NavigatingEvent } from './app';
+
+const BACK_TARGETS: Record<string, string> = {
+  otherphone: 'vwconfig',
+  sendmessage: 'messaging',
+  availabilityform: 'availability',
+};
+
+export function onBackKeyDown(event?: Event): void {
+  event?.preventDefault();
+  const page = CurrentPage.value;
+  if (page === 'home') return;
+  PYRELMobile.app?.navigate(BACK_TARGETS[page] ?? 'home', { root: true });
+}
+
+export function onNavigating(_event: NavigatingEvent): void {
+  try {
+    var_vx?.stopAlarm();
+  } catch (e) {
+    log_error(201604130835, e instanceof Error ? e.message : String(e), 'Index - onNavigatingEvent');
+  }
+}

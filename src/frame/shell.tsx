@@ -1,0 +1,134 @@
+// The single-page shell: the current screen above the navigation bar, the load panel,
+// dialogs and toasts.
+
+import { PYRELMobile } from './namespace';
+import type { Application } from './app';
+import { navbar_style } from './navbar';
+import { loading_panel } from './loading_panel';
+import { dialogs, toasts } from '../ui/dialogs';
+import { resolve_text } from '../localization';
+import type { NavItem } from './navigation_config';
+
+const ICONS: Record<string, string> = {
+  home: '⌂',
+  user: '👤',
+  message: '✉',
+  clock: '🕑',
+  preferences: '⚙',
+  toolbox: '🧰',
+};
+
+function NavButton({
+  item,
+  index,
+  app,
+  selected,
+}: {
+  item: NavItem;
+  index: number;
+  app: Application;
+  selected: boolean;
+}) {
+  const route = item.onExecute.replace(/^#/, '');
+  return (
+    <button
+      type="button"
+      class={'nav-item' + (selected ? ' nav-item-selected' : '')}
+      data-index={index}
+      data-route={route}
+      disabled={!route}
+      onClick={() => route && app.navigate(route, { root: true })}
+    >
+      <span class="nav-icon" aria-hidden="true">
+        {ICONS[item.icon] ?? ''}
+      </span>
+      <span class="nav-title">{item.title.startsWith('@') ? resolve_text(item.title) : item.title}</span>
+      {item.badge.value !== '' && <span class="nav-badge">{item.badge.value}</span>}
+    </button>
+  );
+}
+
+export function NavBar({ app }: { app: Application }) {
+  const style = navbar_style.value;
+  const shown = app.current.value?.params.view;
+  return (
+    <nav
+      id="navbar"
+      class={'navbar navbar-' + style.look}
+      style={{ backgroundColor: style.color }}
+      data-color={style.color}
+    >
+      {app.config.navigation.map((item, index) =>
+        item.visible.value ? (
+          <NavButton
+            key={index}
+            item={item}
+            index={index}
+            app={app}
+            selected={item.onExecute === '#' + shown}
+          />
+        ) : null,
+      )}
+    </nav>
+  );
+}
+
+function LoadPanel() {
+  if (!loading_panel.visible.value) return null;
+  return (
+    <div id="loadpanel" class="loadpanel" role="status" aria-busy="true">
+      <div class="loadpanel-spinner" />
+    </div>
+  );
+}
+
+function Dialogs() {
+  return (
+    <>
+      {dialogs.value.map((d, i) => (
+        <div key={i} class="dialog-backdrop">
+          <div class="dialog" role="dialog" aria-modal="true" aria-label={d.title}>
+            {d.title && <h2 class="dialog-title">{d.title}</h2>}
+            <p class="dialog-message">{d.message}</p>
+            <div class="dialog-buttons">
+              {d.buttons.map((b) => (
+                <button type="button" key={b.text} onClick={() => d.resolve(b.value)}>
+                  {b.text}
+                </button>
+              ))}
+            </div>
+          </div>
+        </div>
+      ))}
+    </>
+  );
+}
+
+function Toasts() {
+  return (
+    <div class="toasts" aria-live="polite">
+      {toasts.value.map((t) => (
+        <div key={t.id} class={'toast toast-' + t.type}>
+          {t.message}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function Shell() {
+  const app = PYRELMobile.app;
+  const current = app?.current.value;
+  const View = current?.screen.view;
+  return (
+    <div class="shell">
+      <main class="screen" data-view={current?.params.view ?? ''}>
+        {View && <View />}
+      </main>
+      {app && <NavBar app={app} />}
+      <LoadPanel />
+      <Dialogs />
+      <Toasts />
+    </div>
+  );
+}

@@ -1,0 +1,8 @@
+import { register_placeholder } from '../../ui/placeholder_screen';
+
+register_placeholder({
+  name: 'availability',
+  title: '@availability',
+  sets_page: true,
+  detaches_events: true,
+});

@@ -1,0 +1,8 @@
+import { register_placeholder } from '../../ui/placeholder_screen';
+
+register_placeholder({
+  name: 'availabilityform',
+  title: 'availabilityform',
+  sets_page: true,
+  detaches_events: true,
+});

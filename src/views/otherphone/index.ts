@@ -1,0 +1,3 @@
+import { register_placeholder } from '../../ui/placeholder_screen';
+
+register_placeholder({ name: 'otherphone', title: 'otherphone', sets_page: true, detaches_events: false });
