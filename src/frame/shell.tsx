@@ -2,6 +2,7 @@
 // dialogs and toasts.
 
 import { PYRELMobile } from './namespace';
+import { vOnline } from './vx_start';
 import type { Application } from './app';
 import { navbar_style } from './navbar';
 import { loading_panel } from './loading_panel';
@@ -121,7 +122,7 @@ export function Shell() {
   const current = app?.current.value;
   const View = current?.screen.view;
   return (
-    <div class="shell">
+    <div class="shell" data-online={String(vOnline.value)}>
       <main class="screen" data-view={current?.params.view ?? ''}>
         {View && <View />}
       </main>

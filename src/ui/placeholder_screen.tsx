@@ -5,6 +5,7 @@ import { register_screen, type RouteParams, type ScreenModel } from '../frame/na
 import { set_CurrentPage } from '../frame/index';
 import { removeAllEvents } from '../frame/events';
 import { resolve_text } from '../localization';
+import { set_environnement_color } from '../profile/environments';
 
 export interface PlaceholderOptions {
   /** Screen name, also the route's view. */
@@ -20,6 +21,7 @@ export interface PlaceholderOptions {
 export function register_placeholder(options: PlaceholderOptions): void {
   register_screen(options.name, (params: RouteParams): ScreenModel => {
     const id = signal(params.id ?? '');
+    set_environnement_color();
     const view = () => (
       <section class="placeholder-screen" data-screen={options.name}>
         <h1>{options.title.startsWith('@') ? resolve_text(options.title) : options.title}</h1>

@@ -1,0 +1,67 @@
+// Benchmarks: built bundle sizes (gzipped) and start-up time to the first screen in headless
+// Chromium. Printed as medians with the budget they are compared to; never a pass/fail gate.
+
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { startSim } from '../dispatch-sim/server.ts';
+
+const JS_BUDGET = 100 * 1024;
+const CSS_BUDGET = 10 * 1024;
+const START_BUDGET_MS = 1000;
+const RUNS = 10;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function gz_size(dir: string, ext: string): number {
+  let total = 0;
+  for (const name of readdirSync(dir))
+    if (name.endsWith(ext)) total += gzipSync(readFileSync(join(dir, name))).length;
+  return total;
+}
+
+function line(name: string, value: number, budget: number, unit: string): void {
+  console.log(
+    `${name}: ${value.toFixed(1)} ${unit} (budget ${budget} ${unit}, ratio ${(value / budget).toFixed(2)})`,
+  );
+}
+
+function chromium_path(): string {
+  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+line('main JS gzipped', gz_size('dist/assets', '.js') / 1024, JS_BUDGET / 1024, 'KiB');
+line('CSS gzipped', gz_size('dist/assets', '.css') / 1024, CSS_BUDGET / 1024, 'KiB');
+
+const sim = await startSim({ port: 0, serveDir: 'dist' });
+const browser = await chromium.launch({
+  executablePath: chromium_path(),
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--no-first-run',
+  ],
+});
+const times: number[] = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(sim.url + '/');
+    await page.locator('.screen[data-view]:not([data-view=""])').waitFor();
+    times.push(await page.evaluate(() => performance.now()));
+    await page.close();
+  }
+} finally {
+  await browser.close();
+  await sim.close();
+}
+line(`start to first screen, median of ${RUNS}`, median(times), START_BUDGET_MS, 'ms');

@@ -1,0 +1,29 @@
+// The web API's actions, one module per subsystem. A new module exports an ActionTable and
+// is listed here; an action defined twice is a mistake caught at start.
+
+import { frameActions } from './frame.ts';
+import type { ActionTable } from './types.ts';
+
+export type { ActionContext, ActionHandler, ActionTable } from './types.ts';
+export { Reply, reply } from './types.ts';
+
+const modules: Record<string, ActionTable> = {
+  frame: frameActions,
+};
+
+export function mergeActions(tables: Record<string, ActionTable>): ActionTable {
+  // No prototype, so a request for "toString" or "constructor" finds nothing.
+  const merged: ActionTable = Object.create(null) as ActionTable;
+  const owner = new Map<string, string>();
+  for (const [name, table] of Object.entries(tables)) {
+    for (const [action, handler] of Object.entries(table)) {
+      const first = owner.get(action);
+      if (first) throw new Error(`action ${action} defined by both ${first} and ${name}`);
+      owner.set(action, name);
+      merged[action] = handler;
+    }
+  }
+  return merged;
+}
+
+export const actions: ActionTable = mergeActions(modules);

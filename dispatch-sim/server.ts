@@ -1,0 +1,395 @@
+// The local stand-in for the dispatch server: the web API at any "<base>api/v<version>/", the
+// control API for tests under "/__sim/", and the built app as static files.
+
+import http from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { actions, Reply, type ActionContext } from './actions/index.ts';
+import { parseScriptedAnswer, SimState, type DeviceIdentity, type ScriptedAnswer } from './state.ts';
+
+export interface SimOptions {
+  port?: number;
+  host?: string;
+  serveDir?: string;
+}
+
+export interface Sim {
+  /** Without a trailing slash, e.g. "http://127.0.0.1:8090". */
+  url: string;
+  port: number;
+  httpServer: http.Server;
+  state: SimState;
+  close(): Promise<void>;
+}
+
+const API_PATH = /^(\/(?:.*\/)?)api\/v([^/]+)\/$/;
+const MAX_BODY_BYTES = 5 * 1024 * 1024;
+const DOCUMENT_ACTION = 'get_event_document_data';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.pdf': 'application/pdf',
+};
+
+/** Thrown to end a request with a JSON error answer. */
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(typeof body === 'string' ? body : JSON.stringify(body));
+  }
+}
+
+function apiError(status: number, iderror: string, reason: string): HttpError {
+  return new HttpError(status, { result: 'error', iderror, reason });
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function headerText(req: http.IncomingMessage, name: string): string | null {
+  const value = req.headers[name];
+  if (value === undefined) return null;
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+function parseIdentity(mobile: string | null): DeviceIdentity | null {
+  if (mobile === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(mobile);
+    return isRecord(parsed) ? (parsed as DeviceIdentity) : null;
+  } catch {
+    return null;
+  }
+}
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+  send(res, status, 'application/json; charset=utf-8', JSON.stringify(body));
+}
+
+function send(
+  res: http.ServerResponse,
+  status: number,
+  contentType: string,
+  body: string | Uint8Array,
+): void {
+  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+function setCors(req: http.IncomingMessage, res: http.ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', headerText(req, 'origin') ?? '*');
+  res.setHeader('Vary', 'Origin');
+}
+
+function answerPreflight(req: http.IncomingMessage, res: http.ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'client-type, mobile, content-type, accept');
+  // Chrome asks before a public page may reach a loopback server.
+  if (headerText(req, 'access-control-request-private-network') === 'true')
+    res.setHeader('Access-Control-Allow-Private-Network', 'true');
+  res.writeHead(204);
+  res.end();
+}
+
+async function readBody(req: http.IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    // Keep draining so the client sees the answer rather than a reset.
+    if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+  }
+  if (size > MAX_BODY_BYTES) throw new HttpError(413, { result: 'error', reason: 'body too large' });
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+async function readJson(req: http.IncomingMessage): Promise<unknown> {
+  const text = await readBody(req);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, { result: 'error', reason: 'the body must be JSON' });
+  }
+}
+
+function isForm(req: http.IncomingMessage): boolean {
+  const type = (headerText(req, 'content-type') ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/x-www-form-urlencoded';
+}
+
+export async function startSim(opts: SimOptions = {}): Promise<Sim> {
+  const host = opts.host ?? '127.0.0.1';
+  const root = opts.serveDir === undefined ? null : path.resolve(opts.serveDir);
+  const state = new SimState();
+  const hanging = new Set<http.ServerResponse>();
+
+  function sendScripted(res: http.ServerResponse, answer: ScriptedAnswer): void {
+    if ('hang' in answer) {
+      hanging.add(res);
+      res.on('close', () => hanging.delete(res));
+    } else if ('raw' in answer) {
+      send(res, answer.status ?? 200, answer.contentType ?? 'text/plain; charset=utf-8', answer.raw);
+    } else if ('json' in answer) {
+      sendJson(res, 200, answer.json);
+    } else if (answer.body === undefined) {
+      send(res, answer.status, 'application/json; charset=utf-8', '');
+    } else {
+      sendJson(res, answer.status, answer.body);
+    }
+  }
+
+  async function webApi(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+    base: string,
+    version: string,
+  ): Promise<void> {
+    const method = req.method;
+    if (method !== 'GET' && method !== 'POST')
+      throw apiError(405, 'method_not_allowed', 'the web API takes GET and POST');
+    let fields = url.searchParams;
+    if (method === 'POST') {
+      if (!isForm(req))
+        throw apiError(
+          415,
+          'unsupported_media_type',
+          'POST bodies must be application/x-www-form-urlencoded',
+        );
+      fields = new URLSearchParams(await readBody(req));
+    }
+    const endpoint = url.searchParams.get('endpoint') ?? '';
+    const action = fields.get('action') ?? '';
+    const rawData = fields.get('data') ?? '';
+    let data: unknown = null;
+    let dataMalformed = false;
+    if (rawData !== '') {
+      try {
+        data = JSON.parse(rawData);
+      } catch {
+        dataMalformed = true;
+      }
+    }
+    const clientType = headerText(req, 'client-type');
+    const mobile = headerText(req, 'mobile');
+    const identity = parseIdentity(mobile);
+    state.requests.push({
+      time: Date.now(),
+      method,
+      endpoint,
+      base,
+      version,
+      action,
+      data,
+      rawData,
+      headers: { 'client-type': clientType, mobile },
+      identity,
+    });
+
+    if (endpoint !== 'mobile_application' && endpoint !== 'events')
+      throw apiError(404, 'unknown_endpoint', `no endpoint "${endpoint}"`);
+    // Before any script: a data field the server cannot read is the app's fault, always.
+    if (dataMalformed) throw apiError(400, 'malformed_data', 'data is not JSON: ' + rawData.slice(0, 200));
+    const scripted = state.takeAnswer(action);
+    if (scripted) return sendScripted(res, scripted);
+
+    if (endpoint === 'events') {
+      if (action !== DOCUMENT_ACTION)
+        throw apiError(404, 'unknown_action', `no action "${action}" on events`);
+      const query = isRecord(data) ? data : {};
+      const doc = state.getDocument(query.idevent, query.data_type);
+      if (!doc) throw apiError(404, 'document_not_found', 'no such document');
+      return send(res, 200, 'application/pdf', doc);
+    }
+
+    const handler = Object.hasOwn(actions, action) ? actions[action] : undefined;
+    if (!handler) throw apiError(404, 'unknown_action', `no action "${action}"`);
+    const ctx: ActionContext = { data, identity, method, base, version, state };
+    const result = await handler(ctx);
+    if (result === undefined) throw apiError(500, 'sim_failure', `action "${action}" answered nothing`);
+    if (result instanceof Reply) return sendJson(res, result.status, result.body);
+    sendJson(res, 200, result);
+  }
+
+  async function control(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+    const ok = () => sendJson(res, 200, { result: 'ok' });
+    const bodyRecord = async (): Promise<Record<string, unknown>> => {
+      const body = await readJson(req);
+      if (!isRecord(body))
+        throw new HttpError(400, { result: 'error', reason: 'the body must be a JSON object' });
+      return body;
+    };
+    switch (`${req.method} ${url.pathname}`) {
+      case 'POST /__sim/script': {
+        const body = await bodyRecord();
+        if (typeof body.action !== 'string' || !body.action)
+          throw new HttpError(400, { result: 'error', reason: 'action must be a non-empty text' });
+        if (!Array.isArray(body.answers))
+          throw new HttpError(400, { result: 'error', reason: 'answers must be a list' });
+        let answers: ScriptedAnswer[];
+        try {
+          answers = body.answers.map(parseScriptedAnswer);
+        } catch (e) {
+          throw new HttpError(400, { result: 'error', reason: (e as Error).message });
+        }
+        state.script(body.action, answers);
+        return ok();
+      }
+      case 'GET /__sim/requests': {
+        const action = url.searchParams.get('action');
+        return sendJson(
+          res,
+          200,
+          action === null ? state.requests : state.requests.filter((r) => r.action === action),
+        );
+      }
+      case 'POST /__sim/reset':
+        state.reset();
+        return ok();
+      case 'POST /__sim/state': {
+        const body = await bodyRecord();
+        if (typeof body.key !== 'string' || !body.key)
+          throw new HttpError(400, { result: 'error', reason: 'key must be a non-empty text' });
+        // No value removes the key, so a fixture can be taken back.
+        if ('value' in body) state.data[body.key] = body.value;
+        else delete state.data[body.key];
+        return ok();
+      }
+      case 'GET /__sim/state': {
+        const key = url.searchParams.get('key');
+        return sendJson(res, 200, key === null ? state.data : { key, value: state.data[key] ?? null });
+      }
+      case 'POST /__sim/document': {
+        const body = await bodyRecord();
+        const valid = (v: unknown) => typeof v === 'string' || typeof v === 'number';
+        if (!valid(body.idevent) || !valid(body.data_type) || typeof body.base64 !== 'string')
+          throw new HttpError(400, {
+            result: 'error',
+            reason: 'expected {idevent, data_type, base64}',
+          });
+        state.setDocument(
+          body.idevent as string,
+          body.data_type as string,
+          Buffer.from(body.base64, 'base64'),
+        );
+        return ok();
+      }
+      default:
+        throw new HttpError(404, {
+          result: 'error',
+          reason: `no control route ${req.method} ${url.pathname}`,
+        });
+    }
+  }
+
+  async function serveStatic(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (root === null) return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return send(res, 405, 'text/plain; charset=utf-8', 'GET only');
+    const rawPath = (req.url ?? '/').split(/[?#]/)[0];
+    let segments: string[];
+    try {
+      segments = rawPath.split('/').slice(1).map(decodeURIComponent);
+    } catch {
+      return send(res, 400, 'text/plain; charset=utf-8', 'Bad path');
+    }
+    // Encoded separators or parent steps would let a path out of the folder.
+    if (segments.some((s) => s === '..' || /[/\\\0]/.test(s)))
+      return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+    if (segments.at(-1) === '') segments[segments.length - 1] = 'index.html';
+    // The app is built with relative asset paths, so it works under any prefix: try the path,
+    // then shorter and shorter tails of it.
+    for (let i = 0; i < segments.length; i++) {
+      const file = path.resolve(root, ...segments.slice(i));
+      const inside = path.relative(root, file);
+      if (!inside || inside.startsWith('..') || path.isAbsolute(inside)) continue;
+      const info = await stat(file).catch(() => null);
+      if (!info?.isFile()) continue;
+      const body = await readFile(file);
+      res.writeHead(200, {
+        'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Length': body.length,
+        'Cache-Control': 'no-store',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    setCors(req, res);
+    if (req.method === 'OPTIONS') return answerPreflight(req, res);
+    const url = new URL(req.url ?? '/', 'http://sim');
+    if (url.pathname.startsWith('/__sim/')) return control(req, res, url);
+    const api = API_PATH.exec(url.pathname);
+    if (api) return webApi(req, res, url, api[1], api[2]);
+    return serveStatic(req, res);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      if (!(e instanceof HttpError)) console.error('dispatch-sim:', e);
+      if (res.headersSent) return void res.destroy();
+      if (e instanceof HttpError) sendJson(res, e.status, e.body);
+      else sendJson(res, 500, { result: 'error', iderror: 'sim_failure', reason: String(e) });
+    });
+  });
+  const closeRealtime = attachUpgrade(server, state);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as { port: number }).port;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    port,
+    httpServer: server,
+    state,
+    close() {
+      closing ??= (async () => {
+        for (const res of hanging) res.destroy();
+        await closeRealtime();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          // Keep-alive sockets would hold close() open otherwise.
+          server.closeAllConnections();
+        });
+      })();
+      return closing;
+    },
+  };
+}
+
+/**
+ * The real-time channel's place: the MQTT broker (aedes over ws at path "/mqtt") listens on
+ * this server's 'upgrade' event and may read and publish through `state`. Returns its closer.
+ * Until then an upgrade request has no listener and Node drops its socket.
+ */
+function attachUpgrade(_server: http.Server, _state: SimState): () => Promise<void> {
+  return async () => {};
+}
