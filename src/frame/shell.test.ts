@@ -204,3 +204,38 @@ describe('load panel', () => {
     expect(panel.visible.value).toBe(false);
   });
 });
+
+describe('dialogs and toasts', () => {
+  it('server texts show as text, the OK dialog resolves on its button, yes/no gives the choice', async () => {
+    const m = await load();
+    const ui = await import('../ui/dialogs');
+    m.startup.create_application(document.getElementById('app')!);
+    const ok = ui.alert_dialog('<img src=x onerror=alert(1)>Caserne', 'Erreur');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelector('.dialog-message')!.textContent).toBe(
+      '<img src=x onerror=alert(1)>Caserne',
+    );
+    expect(document.querySelector('.dialog img')).toBeNull();
+    (document.querySelector('.dialog-buttons button') as HTMLButtonElement).click();
+    await expect(ok).resolves.toBeUndefined();
+    const choice = ui.confirm_dialog('Envoyer ?', '', 'Oui', 'Non');
+    await vi.advanceTimersByTimeAsync(0);
+    const buttons = [...document.querySelectorAll('.dialog-buttons button')] as HTMLButtonElement[];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Oui', 'Non']);
+    buttons[1].click();
+    await expect(choice).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelector('.dialog')).toBeNull();
+  });
+
+  it('a toast shows for its duration', async () => {
+    const m = await load();
+    const ui = await import('../ui/dialogs');
+    m.startup.create_application(document.getElementById('app')!);
+    ui.show_toast('Message envoyé', 'success', 2000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelector('.toast')!.textContent).toBe('Message envoyé');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(document.querySelector('.toast')).toBeNull();
+  });
+});
