@@ -29,6 +29,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'fr-CA',
+    // The stand-in's certificate is made when it starts.
+    ignoreHTTPSErrors: true,
     launchOptions: {
       executablePath: chromium_path(),
       args: [

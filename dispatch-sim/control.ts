@@ -27,6 +27,11 @@ export class SimControl {
     return (await this.call('GET', '/__sim/requests' + query)) as RecordedRequest[];
   }
 
+  /** Takes the HTTPS listener down (false) or brings it back (true). */
+  async https(up: boolean): Promise<void> {
+    await this.call('POST', '/__sim/https', { up });
+  }
+
   async reset(): Promise<void> {
     await this.call('POST', '/__sim/reset', {});
   }

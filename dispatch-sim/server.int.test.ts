@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import http from 'node:http';
+import https from 'node:https';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -471,6 +472,38 @@ describe('static files', () => {
       expect((await raw('GET', '/', {}, bare.port)).status).toBe(404);
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe('HTTPS', () => {
+  function probe_over_https(url: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = https.get(
+        url +
+          '/TavikPHP/api/v2.12/?endpoint=mobile_application&action=mobile_get_mobile_communication_state&data=',
+        { rejectUnauthorized: false, agent: false },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+    });
+  }
+
+  it('answers one port above HTTP, records the request as secure, and can be taken down and back', async () => {
+    const secure = await startSim({ port: 0 });
+    try {
+      expect(secure.httpsUrl).toBe(`https://127.0.0.1:${secure.port + 1}`);
+      expect(await probe_over_https(secure.httpsUrl!)).toBe(200);
+      expect(secure.state.requests.map((r) => r.secure)).toEqual([true]);
+      await new SimControl(secure.url).https(false);
+      await expect(probe_over_https(secure.httpsUrl!)).rejects.toThrow(/ECONNREFUSED/);
+      await new SimControl(secure.url).https(true);
+      expect(await probe_over_https(secure.httpsUrl!)).toBe(200);
+    } finally {
+      await secure.close();
     }
   });
 });

@@ -2,6 +2,9 @@
 // control API for tests under "/__sim/", and the built app as static files.
 
 import http from 'node:http';
+import https from 'node:https';
+import type net from 'node:net';
+import { generate } from 'selfsigned';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { actions, Reply, type ActionContext } from './actions/index.ts';
@@ -11,6 +14,8 @@ export interface SimOptions {
   port?: number;
   host?: string;
   serveDir?: string;
+  /** Also listen on HTTPS, one port above the HTTP port (default true). */
+  https?: boolean;
 }
 
 export interface Sim {
@@ -18,8 +23,44 @@ export interface Sim {
   url: string;
   port: number;
   httpServer: http.Server;
+  /** The HTTPS listener, one port above; null when it is off. */
+  httpsServer: https.Server | null;
+  httpsUrl: string | null;
+  /** Takes the HTTPS listener down or brings it back, so tests see an HTTPS trial fail or pass. */
+  setHttps(up: boolean): Promise<void>;
   state: SimState;
   close(): Promise<void>;
+}
+
+// One certificate per process: making a key pair takes a while.
+let certificate: Promise<{ key: string; cert: string }> | null = null;
+
+function sim_certificate(): Promise<{ key: string; cert: string }> {
+  certificate ??= generate([{ name: 'commonName', value: 'localhost' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    extensions: [
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 2, value: '*.localhost' },
+          { type: 7, ip: '127.0.0.1' },
+        ],
+      },
+    ],
+  }).then((pems) => ({ key: pems.private, cert: pems.cert }));
+  return certificate;
+}
+
+function listen(server: net.Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
 }
 
 const API_PATH = /^(\/(?:.*\/)?)api\/v([^/]+)\/$/;
@@ -193,6 +234,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     const identity = parseIdentity(mobile);
     state.requests.push({
       time: Date.now(),
+      secure: (req.socket as { encrypted?: boolean }).encrypted === true,
+      host: headerText(req, 'host') ?? '',
       method,
       endpoint,
       base,
@@ -264,6 +307,11 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       case 'POST /__sim/reset':
         state.reset();
         return ok();
+      case 'POST /__sim/https': {
+        const body = await bodyRecord();
+        await set_https(body.up !== false);
+        return ok();
+      }
       case 'POST /__sim/state': {
         const body = await bodyRecord();
         if (typeof body.key !== 'string' || !body.key)
@@ -345,34 +393,78 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     return serveStatic(req, res);
   }
 
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((e: unknown) => {
+  // Bound once the listeners exist.
+  let set_https: (up: boolean) => Promise<void> = async () => {};
+
+  function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    return handle(req, res).catch((e: unknown) => {
       if (!(e instanceof HttpError)) console.error('dispatch-sim:', e);
       if (res.headersSent) return void res.destroy();
       if (e instanceof HttpError) sendJson(res, e.status, e.body);
       else sendJson(res, 500, { result: 'error', iderror: 'sim_failure', reason: String(e) });
     });
-  });
-  const closeRealtime = attachUpgrade(server, state);
+  }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
+  const server = http.createServer((req, res) => void route(req, res));
+  const closeRealtime = attachUpgrade(server, state);
+  const tls = opts.https === false ? null : await sim_certificate();
+  let secure: https.Server | null = null;
+  let port = 0;
+  // HTTPS sits one port above HTTP, where the app's configuration looks for it.
+  for (let attempt = 0; ; attempt++) {
+    await listen(server, opts.port ?? 0, host);
+    port = (server.address() as { port: number }).port;
+    if (!tls) break;
+    secure = https.createServer(tls, (req, res) => void route(req, res));
+    try {
+      await listen(secure, port + 1, host);
+      break;
+    } catch (e) {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      secure = null;
+      if (opts.port || attempt > 20) throw e;
+    }
+  }
+  let closeSecureRealtime = secure ? attachUpgrade(secure, state) : async () => {};
+  const bracketed = host.includes(':') ? `[${host}]` : host;
+
+  async function stop_secure(): Promise<void> {
+    const current = secure;
+    if (!current) return;
+    secure = null;
+    await closeSecureRealtime();
+    await new Promise<void>((resolve) => {
+      current.close(() => resolve());
+      current.closeAllConnections();
     });
-  });
-  const port = (server.address() as { port: number }).port;
+  }
+
+  set_https = async (up: boolean) => {
+    if (!up) return stop_secure();
+    if (secure || !tls) return;
+    const next = https.createServer(tls, (req, res) => void route(req, res));
+    await listen(next, port + 1, host);
+    secure = next;
+    closeSecureRealtime = attachUpgrade(next, state);
+  };
 
   let closing: Promise<void> | null = null;
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `http://${bracketed}:${port}`,
     port,
     httpServer: server,
+    get httpsServer() {
+      return secure;
+    },
+    get httpsUrl() {
+      return tls ? `https://${bracketed}:${port + 1}` : null;
+    },
+    setHttps: (up: boolean) => set_https(up),
     state,
     close() {
       closing ??= (async () => {
         for (const res of hanging) res.destroy();
+        await stop_secure();
         await closeRealtime();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
@@ -390,6 +482,6 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
  * this server's 'upgrade' event and may read and publish through `state`. Returns its closer.
  * Until then an upgrade request has no listener and Node drops its socket.
  */
-function attachUpgrade(_server: http.Server, _state: SimState): () => Promise<void> {
+function attachUpgrade(_server: http.Server | https.Server, _state: SimState): () => Promise<void> {
   return async () => {};
 }

@@ -22,6 +22,10 @@ export type ScriptedAnswer = (
 export interface RecordedRequest {
   /** Epoch milliseconds at arrival. */
   time: number;
+  /** Arrived over HTTPS. */
+  secure: boolean;
+  /** The Host header, which names the environment's server. */
+  host: string;
   method: string;
   endpoint: string;
   base: string;

@@ -3,7 +3,7 @@
 
 import { fire_event } from './events';
 import { log_error, log_event } from './log';
-import { storage_get } from './storage';
+import { storage_get, storage_set } from './storage';
 import { ConvertToBoolean } from './vx_tools';
 import {
   PROBE_ACTION,
@@ -13,11 +13,15 @@ import {
 } from './vx_to_webapi';
 import { vOnline, set_vOnline, vonDeviceReady } from './vx_start';
 import { set_vOnlineCentral } from './index';
-import { connection_type, is_desktop } from '../platform/container';
+import { connection_type, devices_real, is_desktop } from '../platform/container';
+import { device_config } from './tbl_device_config';
+import { var_vx } from '../native/vx';
+import { set_mqtt_environnement } from '../profile/environments';
 import { mqtt_is_stopping, mqtt_startWorker, mqtt_stopWorker } from '../mqtt/controller';
 import { get_phone_permission } from './permissions';
 import { is_config_loaded, load_mobile_config } from '../profile/member_config';
 import {
+  api_version,
   AskRegister,
   deviceRegistrating,
   register_device,
@@ -134,8 +138,40 @@ export function fnEventOffline(): void {
   setTimeout(() => fire_event('eventOffline'), 0);
 }
 
-/** HTTPS trial of one environment's bases. Seam: the server environments fill it. */
+/**
+ * HTTPS trial of one environment's bases: the probe goes to the HTTPS base itself, and only
+ * when it answers does the app move to HTTPS, since the identity header carries the
+ * activation key and must not travel in the clear.
+ */
 export function try_https_protocol(server_http: string, server_https: string): void {
-  void server_http;
-  void server_https;
+  try {
+    if (!vOnline.value) return;
+    store_server_list(server_http);
+    const device = devices_real();
+    if (device.platform === 'android' && device.version[0] === 4) return;
+    const desktop = device.deviceType === 'desktop';
+    to_webapi.get_at(
+      server_https + 'api/v' + api_version + '/?endpoint=mobile_application',
+      { action: PROBE_ACTION },
+      () => {
+        if (!desktop && var_vx) var_vx.execNativeLogger('HTTPS');
+        if (!desktop) {
+          store_server_list(server_https);
+          to_webapi.set_url();
+        }
+        set_mqtt_environnement();
+      },
+      () => {
+        if (!desktop && var_vx) var_vx.execNativeLogger('HTTP');
+        store_server_list(server_http);
+      },
+    );
+  } catch (e) {
+    log_error(201710121605, message_of(e), 'refresh_mobile_communication_state');
+  }
+}
+
+function store_server_list(base: string): void {
+  storage_set('server_list', base);
+  device_config.Set_serverList(base);
 }

@@ -1,19 +1,71 @@
 // Server bases: configuration of the app, in one place. A deployment replaces this file.
+// The defaults point every environment at the local stand-in: the page's own server, its HTTPS
+// listener one port above, and a host name of its own per environment (any "*.localhost"
+// name reaches the loopback).
 
-/** Path of the dispatch server's application on every host. */
-export const PRODUCTION_PATH = '/TavikPHP/';
+export type EnvironmentName = 'Production' | 'Test' | 'Integ' | 'Dev';
 
-function page_origin(): string {
-  const origin = globalThis.location?.origin;
-  return origin && origin !== 'null' ? origin : 'http://127.0.0.1:8090';
+export interface ServerPair {
+  http: string;
+  https: string;
 }
 
-/** The base a desktop uses whatever is stored: the page's own server, so the stand-in serves it on any port. */
+/** Path of the dispatch server's application on the production hosts. */
+export const PRODUCTION_PATH = '/TavikPHP/';
+
+interface Origin {
+  hostname: string;
+  port: number;
+}
+
+function page_origin(): Origin {
+  const loc = globalThis.location;
+  const ok = loc && (loc.protocol === 'http:' || loc.protocol === 'https:');
+  if (!ok) return { hostname: '127.0.0.1', port: 8090 };
+  const port = Number(loc.port || (loc.protocol === 'https:' ? 443 : 80));
+  // Served over HTTPS, the HTTP listener is the port below.
+  return { hostname: loc.hostname, port: loc.protocol === 'https:' ? port - 1 : port };
+}
+
+function pair(hostname: string | null, path: string): ServerPair {
+  const origin = page_origin();
+  const host = hostname ?? origin.hostname;
+  return {
+    http: `http://${host}:${origin.port}${path}`,
+    https: `https://${host}:${origin.port + 1}${path}`,
+  };
+}
+
+/** The HTTP and HTTPS bases of each environment. */
+export function server_pair(environment: EnvironmentName): ServerPair {
+  switch (environment) {
+    case 'Production':
+      return pair(null, PRODUCTION_PATH);
+    case 'Test':
+      return pair('test.localhost', '/');
+    case 'Integ':
+      return pair('integ.localhost', '/');
+    case 'Dev':
+      return pair('dev.localhost', '/');
+  }
+}
+
+/** A desktop's Test pair: the desktop test server, then the test server over HTTP. */
+export function desktop_test_pair(): ServerPair {
+  return { http: pair('desktoptest.localhost', '/').http, https: pair('test.localhost', '/').http };
+}
+
+/** What older versions stored for the development server: a host name and "/", no scheme. */
+export function legacy_development_value(): string {
+  return 'dev.localhost/';
+}
+
+/** The base a desktop uses whatever is stored: the page's own server. */
 export function desktop_development_base(): string {
-  return page_origin() + PRODUCTION_PATH;
+  return pair(null, PRODUCTION_PATH).http;
 }
 
 /** The production environment's HTTP base, stored at first start. */
 export function production_http_base(): string {
-  return page_origin() + PRODUCTION_PATH;
+  return server_pair('Production').http;
 }

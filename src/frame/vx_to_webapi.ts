@@ -122,12 +122,23 @@ export class vx_to_webapi {
     this.send('post', request, success, failure, on_null);
   }
 
+  /** A GET to another web API URL than the client's own, with the same headers. */
+  get_at(
+    url: string,
+    request: WebRequest,
+    success?: SuccessCallback | null,
+    failure?: FailureCallback | null,
+  ): void {
+    this.send('get', request, success, failure, undefined, url);
+  }
+
   private send(
     method: Method,
     request: WebRequest,
     success: SuccessCallback | null | undefined,
     failure: FailureCallback | null | undefined,
     on_null: (() => void) | undefined,
+    url?: string,
   ): void {
     if (!vOnline.value && !(method === 'get' && request.action === PROBE_ACTION)) return;
     try {
@@ -143,7 +154,7 @@ export class vx_to_webapi {
       form.append('data', data_text);
       const headers: Record<string, string> = { ...this.header!, Accept: 'application/json' };
       const init: RequestInit = { method: method.toUpperCase(), headers };
-      let target = this.url;
+      let target = url ?? this.url;
       if (method === 'get') target += '&' + form.toString();
       else {
         headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';

@@ -1,20 +1,135 @@
-// Server environments. Seams: the environment work fills these bodies.
+// Server environments: the chosen environment, the server base it gives, the real-time
+// channel's endpoint taken from that base, the member's environment list, the bar colour.
 
-import { storage_get } from '../frame/storage';
+import { storage_get, storage_set } from '../frame/storage';
 import { apply_navbar } from '../frame/navbar';
+import { log_error } from '../frame/log';
+import { IsNullString } from '../frame/vx_tools';
+import { to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
+import { device_config } from '../frame/tbl_device_config';
+import { try_https_protocol } from '../frame/connectivity';
+import { is_desktop } from '../platform/container';
+import {
+  desktop_test_pair,
+  legacy_development_value,
+  server_pair,
+  type EnvironmentName,
+  type ServerPair,
+} from '../frame/server_config';
 
-/** Asks the member's environment list; the callback runs on its answer or failure. */
-export function get_member_environnement_list(callback: () => void): void {
-  // Never while offline or without a stored phone, as the list request itself will do.
-  void callback;
+export const ENVIRONMENTS: readonly EnvironmentName[] = ['Production', 'Test', 'Dev', 'Integ'];
+
+function message_of(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function store_server_list(base: string): void {
+  storage_set('server_list', base);
+  device_config.Set_serverList(base);
+}
+
+/** Asks the member's environment list; the callback runs on its answer or its failure. */
+export function get_member_environnement_list(callback?: () => void): void {
+  try {
+    const phone = IsNullString(storage_get('phone'));
+    if (phone === '') return;
+    to_webapi.get(
+      { action: 'mobile_get_device_environnement', data: { phone } },
+      (answer) => get_member_environnement_list_success(callback, answer),
+      (failure) => get_member_environnement_list_error(callback, failure),
+    );
+  } catch (e) {
+    log_error(201710061125, message_of(e), 'get_member_environnement_list');
+  }
+}
+
+export function get_member_environnement_list_success(
+  callback: (() => void) | undefined,
+  answer: unknown,
+): void {
+  try {
+    storage_set('ListMyEnvironnement', IsNullString(Array.isArray(answer) ? answer.join(',') : answer));
+    if (typeof callback === 'function') callback();
+  } catch (e) {
+    log_error(201710061126, message_of(e), 'get_member_environnement_list_success');
+  }
+}
+
+export function get_member_environnement_list_error(
+  callback: (() => void) | undefined,
+  _failure: WebRequestFailure,
+): void {
+  try {
+    if (typeof callback === 'function') callback();
+  } catch (e) {
+    log_error(201710061127, message_of(e), 'get_member_environnement_list_error');
+  }
+}
+
+/** The pair for the stored environment; falls back to Production, storing it. */
+function chosen_pair(): ServerPair {
+  const environment = IsNullString(storage_get('environnement'));
+  switch (environment) {
+    case 'Production':
+      return server_pair('Production');
+    case 'Test':
+      return is_desktop() ? desktop_test_pair() : server_pair('Test');
+    case 'Dev':
+      return server_pair('Dev');
+    case 'Integ':
+      return server_pair('Integ');
+  }
+  if (storage_get('server_list') === legacy_development_value() && environment === '')
+    return server_pair('Dev');
+  storage_set('environnement', 'Production');
+  return server_pair('Production');
 }
 
 /** Applies the stored environment. */
 export function set_environnement(): void {
-  // Filled by the environments.
+  const stored = storage_get('server_list');
+  if (stored === 'Dev') {
+    store_server_list(server_pair('Dev').http);
+    storage_set('environnement', 'Dev');
+  } else if (stored === 'Prod') {
+    storage_set('environnement', 'Production');
+  }
+  const { http, https } = chosen_pair();
+  try_https_protocol(http, https);
+  to_webapi.set_url();
+}
+
+export interface MqttEndpoint {
+  host: string;
+  port: string;
+  path: string;
+}
+
+/** The broker sits on the server base's host: its explicit port, else 80, or 443 over HTTPS. */
+export function mqtt_endpoint_from_base(base: string): MqttEndpoint {
+  const url = new URL(base);
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  return { host: url.hostname, port, path: '/mqtt' };
+}
+
+/** Derives the real-time channel's endpoint keys from the stored server base. */
+export function set_mqtt_environnement(): void {
+  try {
+    storage_set('mqtt_path', '/mqtt');
+    storage_set('mqtt_port', '80');
+    const endpoint = mqtt_endpoint_from_base(IsNullString(storage_get('server_list')));
+    storage_set('mqtt_host', endpoint.host);
+    storage_set('mqtt_port', endpoint.port);
+  } catch (e) {
+    log_error(201807050237, message_of(e), 'set_mqtt_environnement');
+  }
 }
 
 /** Colours the navigation bar for the stored environment. */
 export function set_environnement_color(): void {
-  apply_navbar(storage_get('environnement'));
+  try {
+    apply_navbar(storage_get('environnement'));
+  } catch (e) {
+    log_error(201902260801, message_of(e), 'set_environnement_color');
+  }
 }

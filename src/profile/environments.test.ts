@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+async function load() {
+  vi.resetModules();
+  return {
+    env: await import('./environments'),
+    start: await import('../frame/vx_start'),
+    webapi: await import('../frame/vx_to_webapi'),
+    config: await import('../frame/tbl_device_config'),
+  };
+}
+
+const ORIGIN = location.origin; // the page's own server in the defaults
+const port = Number(location.port || 80);
+
+let urls: string[] = [];
+let answer: (url: string) => Promise<Response> = () => Promise.resolve(new Response('{"result":"ok"}'));
+
+function phone(platform: 'android' | 'ios' = 'android', version = '13') {
+  globalThis.vxHost = {
+    platform,
+    version,
+    model: 'x',
+    ready: true,
+    connectionType: () => 'wifi',
+    exec: () => {},
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  urls = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((url: string) => {
+      urls.push(url);
+      return answer(url);
+    }),
+  );
+  for (const level of ['log', 'info', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  delete globalThis.vxHost;
+  answer = () => Promise.resolve(new Response('{"result":"ok"}'));
+});
+
+describe('set_environnement', () => {
+  const prod = `${ORIGIN}/TavikPHP/`;
+  const prod_https = `https://${location.hostname}:${port + 1}/TavikPHP/`;
+  const dev = `http://dev.localhost:${port}/`;
+  it.each([
+    // stored server_list, stored environment, server_list after (online phone, probe answered), environment after
+    [null, null, prod_https, 'Production'],
+    ['Dev', null, `https://dev.localhost:${port + 1}/`, 'Dev'],
+    ['Prod', null, prod_https, 'Production'],
+    [prod, 'PROD', prod_https, 'Production'],
+    ['dev.localhost/', 'Test', `https://test.localhost:${port + 1}/`, 'Test'],
+    ['dev.localhost/', null, `https://dev.localhost:${port + 1}/`, null],
+    [prod, 'Integ', `https://integ.localhost:${port + 1}/`, 'Integ'],
+  ])(
+    'server_list %j with environment %j ends on %j, environment %j',
+    async (list, environment, after, env_after) => {
+      if (list !== null) localStorage.setItem('server_list', list);
+      if (environment !== null) localStorage.setItem('environnement', environment);
+      phone();
+      const m = await load();
+      m.start.set_vOnline(true);
+      m.env.set_environnement();
+      // The HTTP form is stored at once and web API calls keep using it until HTTPS answered.
+      expect(localStorage.getItem('server_list')).toMatch(/^http:/);
+      expect(m.webapi.to_webapi.url.startsWith(localStorage.getItem('server_list')!)).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(urls[0].startsWith(after)).toBe(true);
+      expect(localStorage.getItem('server_list')).toBe(after);
+      expect(m.config.device_config.serverList).toBe(after);
+      expect(m.webapi.to_webapi.url.startsWith(after)).toBe(true);
+      expect(localStorage.getItem('environnement')).toBe(env_after);
+    },
+  );
+
+  it('fresh install offline: stores Production, probes nothing, keeps the stored base', async () => {
+    localStorage.setItem('server_list', `${ORIGIN}/TavikPHP/`);
+    phone();
+    const m = await load();
+    m.env.set_environnement();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(localStorage.getItem('environnement')).toBe('Production');
+    expect(localStorage.getItem('server_list')).toBe(`${ORIGIN}/TavikPHP/`);
+    expect(urls).toEqual([]);
+    expect(m.webapi.to_webapi.url).toBe(`${ORIGIN}/TavikPHP/api/v2.12/?endpoint=mobile_application`);
+  });
+
+  it('a failed HTTPS trial keeps the HTTP base and the HTTP web API URL', async () => {
+    answer = () => Promise.reject(new TypeError('refused'));
+    localStorage.setItem('environnement', 'Dev');
+    phone();
+    const m = await load();
+    m.start.set_vOnline(true);
+    m.env.set_environnement();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(urls[0].startsWith(`https://dev.localhost:${port + 1}/api/v2.12/`)).toBe(true);
+    expect(localStorage.getItem('server_list')).toBe(dev);
+    expect(m.webapi.to_webapi.url.startsWith(dev)).toBe(true);
+    expect(localStorage.getItem('mqtt_host')).toBeNull();
+  });
+
+  it.each([
+    ['android', '4.4.2', 0],
+    ['android', '13', 1],
+    ['ios', '4.2', 1],
+  ])('on %s %s the trial sends %i probe(s)', async (platform, version, probes) => {
+    phone(platform as 'android' | 'ios', version);
+    const m = await load();
+    m.start.set_vOnline(true);
+    m.env.set_environnement();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(urls).toHaveLength(probes);
+    expect(localStorage.getItem('server_list')).toMatch(probes ? /^https:/ : /^http:/);
+  });
+
+  it('a desktop keeps the HTTP base when the trial answers, and still derives the channel endpoint', async () => {
+    const m = await load();
+    m.start.set_vOnline(true);
+    m.env.set_environnement();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(localStorage.getItem('server_list')).toBe(`${ORIGIN}/TavikPHP/`);
+    expect(localStorage.getItem('mqtt_host')).toBe(location.hostname);
+  });
+});
+
+describe('channel endpoint', () => {
+  it.each([
+    ['https://prod.example.org/TavikPHP/', 'prod.example.org', '443'],
+    ['http://prod.example.org/TavikPHP/', 'prod.example.org', '80'],
+    ['http://test.example.org/', 'test.example.org', '80'],
+    ['https://dev.example.org/', 'dev.example.org', '443'],
+    ['http://127.0.0.1:8090/TavikPHP/', '127.0.0.1', '8090'],
+    ['https://127.0.0.1:8091/TavikPHP/', '127.0.0.1', '8091'],
+  ])('base %s gives host %s and port %s on "/mqtt"', async (base, host, port_text) => {
+    localStorage.setItem('server_list', base);
+    const m = await load();
+    m.env.set_mqtt_environnement();
+    expect([
+      localStorage.getItem('mqtt_host'),
+      localStorage.getItem('mqtt_port'),
+      localStorage.getItem('mqtt_path'),
+    ]).toEqual([host, port_text, '/mqtt']);
+  });
+
+  it('without a readable base writes path and port, keeps the host and logs', async () => {
+    localStorage.setItem('mqtt_host', 'kept');
+    const m = await load();
+    const log = await import('../frame/log');
+    const spy = vi.spyOn(log, 'log_error');
+    m.env.set_mqtt_environnement();
+    expect([
+      localStorage.getItem('mqtt_host'),
+      localStorage.getItem('mqtt_port'),
+      localStorage.getItem('mqtt_path'),
+    ]).toEqual(['kept', '80', '/mqtt']);
+    expect(spy).toHaveBeenCalledWith(201807050237, expect.any(String), 'set_mqtt_environnement');
+  });
+});
+
+describe('environment list', () => {
+  it('stores the names joined by one comma and runs the callback; a failure runs it too', async () => {
+    localStorage.setItem('phone', '5145550001');
+    answer = () => Promise.resolve(new Response('["Production","Test"]'));
+    const m = await load();
+    m.start.set_vOnline(true);
+    const callback = vi.fn();
+    m.env.get_member_environnement_list(callback);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(localStorage.getItem('ListMyEnvironnement')).toBe('Production,Test');
+    expect(callback).toHaveBeenCalledTimes(1);
+    answer = () => Promise.resolve(new Response('', { status: 500 }));
+    m.env.get_member_environnement_list(callback);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(localStorage.getItem('ListMyEnvironnement')).toBe('Production,Test');
+    expect(callback).toHaveBeenCalledTimes(2);
+  });
+
+  it('without a stored phone sends nothing and runs no callback', async () => {
+    const m = await load();
+    m.start.set_vOnline(true);
+    const callback = vi.fn();
+    m.env.get_member_environnement_list(callback);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(urls).toEqual([]);
+    expect(callback).not.toHaveBeenCalled();
+  });
+});
