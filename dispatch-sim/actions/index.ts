@@ -2,6 +2,7 @@
 // is listed here; an action defined twice is a mistake caught at start.
 
 import { frameActions } from './frame.ts';
+import { profileActions } from './profile.ts';
 import type { ActionTable } from './types.ts';
 
 export type { ActionContext, ActionHandler, ActionTable } from './types.ts';
@@ -9,6 +10,7 @@ export { Reply, reply } from './types.ts';
 
 const modules: Record<string, ActionTable> = {
   frame: frameActions,
+  profile: profileActions,
 };
 
 export function mergeActions(tables: Record<string, ActionTable>): ActionTable {
