@@ -32,6 +32,21 @@ export class SimControl {
     await this.call('POST', '/__sim/https', { up });
   }
 
+  /** The broker: publish as the server, see clients and what they published, drop, stop, refuse. */
+  readonly mqtt = {
+    publish: (topic: string, payload: string) => this.call('POST', '/__sim/mqtt/publish', { topic, payload }),
+    clients: () =>
+      this.call('GET', '/__sim/mqtt/clients') as Promise<Array<{ id: string; subscriptions: string[] }>>,
+    published: () =>
+      this.call('GET', '/__sim/mqtt/published') as Promise<
+        Array<{ topic: string; payload: string; clientId: string; time: number; will: boolean }>
+      >,
+    drop: (clientId: string) => this.call('POST', '/__sim/mqtt/drop', { clientId }),
+    stop: () => this.call('POST', '/__sim/mqtt/stop', {}),
+    start: () => this.call('POST', '/__sim/mqtt/start', {}),
+    refuse: (n?: number) => this.call('POST', '/__sim/mqtt/refuse', n === undefined ? {} : { n }),
+  };
+
   async reset(): Promise<void> {
     await this.call('POST', '/__sim/reset', {});
   }

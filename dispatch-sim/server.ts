@@ -5,6 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type net from 'node:net';
 import { generate } from 'selfsigned';
+import { attachBroker, type Broker } from './broker.ts';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { actions, Reply, type ActionContext } from './actions/index.ts';
@@ -28,6 +29,8 @@ export interface Sim {
   httpsUrl: string | null;
   /** Takes the HTTPS listener down or brings it back, so tests see an HTTPS trial fail or pass. */
   setHttps(up: boolean): Promise<void>;
+  /** The MQTT broker at "/mqtt" on both listeners. */
+  broker: Broker;
   state: SimState;
   close(): Promise<void>;
 }
@@ -306,7 +309,34 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       }
       case 'POST /__sim/reset':
         state.reset();
+        broker.reset();
         return ok();
+      case 'POST /__sim/mqtt/publish': {
+        const body = await bodyRecord();
+        if (typeof body.topic !== 'string' || typeof body.payload !== 'string')
+          throw new HttpError(400, { result: 'error', reason: 'topic and payload must be texts' });
+        await broker.publish(body.topic, body.payload);
+        return ok();
+      }
+      case 'GET /__sim/mqtt/clients':
+        return sendJson(res, 200, broker.clients());
+      case 'GET /__sim/mqtt/published':
+        return sendJson(res, 200, broker.published());
+      case 'POST /__sim/mqtt/drop': {
+        const body = await bodyRecord();
+        return sendJson(res, 200, { result: broker.drop(String(body.clientId)) ? 'ok' : 'unknown' });
+      }
+      case 'POST /__sim/mqtt/stop':
+        broker.stop();
+        return ok();
+      case 'POST /__sim/mqtt/start':
+        broker.start();
+        return ok();
+      case 'POST /__sim/mqtt/refuse': {
+        const body = await bodyRecord();
+        broker.refuse(typeof body.n === 'number' ? body.n : undefined);
+        return ok();
+      }
       case 'POST /__sim/https': {
         const body = await bodyRecord();
         await set_https(body.up !== false);
@@ -406,7 +436,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   }
 
   const server = http.createServer((req, res) => void route(req, res));
-  const closeRealtime = attachUpgrade(server, state);
+  const broker = attachBroker(server);
+  const closeRealtime = () => broker.close();
   const tls = opts.https === false ? null : await sim_certificate();
   let secure: https.Server | null = null;
   let port = 0;
@@ -425,7 +456,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       if (opts.port || attempt > 20) throw e;
     }
   }
-  let closeSecureRealtime = secure ? attachUpgrade(secure, state) : async () => {};
+  let closeSecureRealtime = secure ? attachUpgrade(secure, broker) : async () => {};
   const bracketed = host.includes(':') ? `[${host}]` : host;
 
   async function stop_secure(): Promise<void> {
@@ -445,7 +476,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     const next = https.createServer(tls, (req, res) => void route(req, res));
     await listen(next, port + 1, host);
     secure = next;
-    closeSecureRealtime = attachUpgrade(next, state);
+    closeSecureRealtime = attachUpgrade(next, broker);
   };
 
   let closing: Promise<void> | null = null;
@@ -460,6 +491,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       return tls ? `https://${bracketed}:${port + 1}` : null;
     },
     setHttps: (up: boolean) => set_https(up),
+    broker,
     state,
     close() {
       closing ??= (async () => {
@@ -482,6 +514,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
  * this server's 'upgrade' event and may read and publish through `state`. Returns its closer.
  * Until then an upgrade request has no listener and Node drops its socket.
  */
-function attachUpgrade(_server: http.Server | https.Server, _state: SimState): () => Promise<void> {
-  return async () => {};
+function attachUpgrade(server: http.Server | https.Server, broker: Broker): () => Promise<void> {
+  const detach = broker.attach(server);
+  return async () => detach();
 }

@@ -3,6 +3,7 @@
 
 import { frameActions } from './frame.ts';
 import { profileActions } from './profile.ts';
+import { mqttTopicActions } from './mqtt_topics.ts';
 import type { ActionTable } from './types.ts';
 
 export type { ActionContext, ActionHandler, ActionTable } from './types.ts';
@@ -11,6 +12,7 @@ export { Reply, reply } from './types.ts';
 const modules: Record<string, ActionTable> = {
   frame: frameActions,
   profile: profileActions,
+  mqtt: mqttTopicActions as ActionTable,
 };
 
 export function mergeActions(tables: Record<string, ActionTable>): ActionTable {

@@ -7,3 +7,8 @@ export function get_member_availability_list(callback?: () => void): void {
 export function get_member_next_off_duty_list(callback?: () => void): void {
   void callback;
 }
+
+/** Redraws the availability display and arms its timers. Seam: the availability fills it. */
+export function refresh_availability_status(): void {
+  // Filled by the availability.
+}

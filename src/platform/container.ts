@@ -16,11 +16,15 @@ export interface ContainerHost {
   /** True once the container has fired "deviceready". */
   ready: boolean;
   connectionType(): string;
+  /**
+   * Runs one action of a native service. `args` is empty or holds the action's one value;
+   * `success` may be missing (the caller reads nothing), `failure` is always given.
+   */
   exec(
     service: string,
     action: string,
     args: unknown[],
-    success: NativeSuccess,
+    success: NativeSuccess | undefined,
     failure: NativeFailure,
   ): void;
   reload?(): void;
@@ -115,7 +119,7 @@ export function native_exec(
   service: string,
   action: string,
   args: unknown[],
-  success: NativeSuccess,
+  success: NativeSuccess | undefined,
   failure: NativeFailure,
 ): void {
   const h = host();
@@ -124,4 +128,18 @@ export function native_exec(
     return;
   }
   h.exec(service, action, args, success, failure);
+}
+
+// Native events. The phone container raises a native event by firing on the document a
+// CustomEvent named "vx:" followed by the event's name, its record as `detail`:
+//   document.dispatchEvent(new CustomEvent('vx:registration', { detail: { registrationId, version } }))
+// Names in use: "registration", "DeviceToken", "raiseDataFromRadioTalk", "log".
+export const NATIVE_EVENT_PREFIX = 'vx:';
+
+/** Receives the named native event's payload each time the container raises it; returns the detach. */
+export function on_native_event(name: string, handler: (payload: unknown) => void): () => void {
+  const type = NATIVE_EVENT_PREFIX + name;
+  const listener = (event: Event) => handler((event as CustomEvent<unknown>).detail);
+  document.addEventListener(type, listener);
+  return () => document.removeEventListener(type, listener);
 }

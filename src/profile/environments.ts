@@ -9,6 +9,7 @@ import { to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
 import { device_config } from '../frame/tbl_device_config';
 import { try_https_protocol } from '../frame/connectivity';
 import { is_desktop } from '../platform/container';
+import { mqtt_endpoint_from_base } from '../mqtt/controller';
 import {
   desktop_test_pair,
   legacy_development_value,
@@ -99,25 +100,14 @@ export function set_environnement(): void {
   to_webapi.set_url();
 }
 
-export interface MqttEndpoint {
-  host: string;
-  port: string;
-  path: string;
-}
-
-/** The broker sits on the server base's host: its explicit port, else 80, or 443 over HTTPS. */
-export function mqtt_endpoint_from_base(base: string): MqttEndpoint {
-  const url = new URL(base);
-  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
-  return { host: url.hostname, port, path: '/mqtt' };
-}
-
 /** Derives the real-time channel's endpoint keys from the stored server base. */
 export function set_mqtt_environnement(): void {
   try {
     storage_set('mqtt_path', '/mqtt');
     storage_set('mqtt_port', '80');
-    const endpoint = mqtt_endpoint_from_base(IsNullString(storage_get('server_list')));
+    const base = IsNullString(storage_get('server_list'));
+    const endpoint = mqtt_endpoint_from_base(base);
+    if (!endpoint) throw new TypeError('no server base to take the channel host from: "' + base + '"');
     storage_set('mqtt_host', endpoint.host);
     storage_set('mqtt_port', endpoint.port);
   } catch (e) {

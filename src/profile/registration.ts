@@ -1,17 +1,41 @@
-// Device registration state of the run. The silent registration itself comes with the
-// registration work; until then `register_device` only records that one was asked for.
+// Device registration: the silent registration that the app sends by itself, the handling of
+// its answer, the device-information report and the native configuration.
+
+import { storage_get, storage_set } from '../frame/storage';
+import { log_error } from '../frame/log';
+import { ConvertToBoolean, IsNullString } from '../frame/vx_tools';
+import { to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
+import { vOnline } from '../frame/vx_start';
+import { device_config } from '../frame/tbl_device_config';
+import { navigate_root } from '../frame/navigation';
+import { alert_dialog } from '../ui/dialogs';
+import { try_message } from '../localization';
+import { devices_real } from '../platform/container';
+import { var_vx } from '../native/vx';
+import { load_mobile_config } from './member_config';
+import { set_environnement_color } from './environments';
+import { get_member_availability_list, refresh_availability_status } from '../availability/availability';
+import {
+  set_GlobalDeptList,
+  set_default_dept_list,
+  validate_default_department,
+  type default_dept_entry,
+  type dept_record,
+} from './departments';
 
 /** The app's version, from the native side. */
 export let PYREL_Version = '1.0.0';
 /** Version segment of the web API path. */
 export let api_version = '2.12';
 
-/** A registration was requested or answered in this run; never cleared. */
+/** A silent registration was sent, or a screen's registration answered; never cleared. */
 export let AskRegister = false;
-/** A registration request is under way. */
+/** A silent registration is under way. */
 export let deviceRegistrating = false;
-/** An answer to a registration requested without the member has arrived in this run. */
+/** The answer to a registration requested without the member has been handled in this run. */
 export let register_device_success_is_done = false;
+/** The device id of the run. */
+export let device_id = '';
 
 export function set_PYREL_Version(value: string): void {
   PYREL_Version = value;
@@ -19,6 +43,10 @@ export function set_PYREL_Version(value: string): void {
 
 export function set_api_version(value: string): void {
   api_version = value;
+}
+
+export function set_AskRegister(value: boolean): void {
+  AskRegister = value;
 }
 
 export function set_deviceRegistrating(value: boolean): void {
@@ -29,20 +57,332 @@ export function set_register_device_success_is_done(value: boolean): void {
   register_device_success_is_done = value;
 }
 
-/** Requests a registration without the member. Seam: the registration request fills it. */
-export function register_device(callback?: () => void): void {
-  AskRegister = true;
-  void callback;
-}
-
-/** The device id of the run, set when the first screen is home. */
-export let device_id = '';
-
 export function set_device_id(value: string): void {
   device_id = value;
 }
 
-/** Sends the native configuration. Seam: the registration fills it. */
-export function fn_setConfig(): void {
-  // Filled by the registration.
+const REGISTER_ACTION = 'mobile_register_device';
+export const REFUSAL_NAVIGATION_MS = 25;
+
+export interface cls_device_registration {
+  phone: string | null;
+  iddept: string | null;
+  device_id: string;
+  device_token: string;
+  os_version: string;
+  pyrel_mobile_version: string;
+  device_model: string;
+  device_type: string;
 }
+
+export interface register_device_parameter {
+  device_from_prod: string;
+  submit_key: string;
+  cls_device_registration: cls_device_registration;
+}
+
+/** The answer of "mobile_register_device", as far as the app reads it. */
+export interface registration_answer {
+  validation_result?: unknown;
+  validation_message?: unknown;
+  fname?: unknown;
+  lname?: unknown;
+  first_responder_member?: unknown;
+  rank_member?: unknown;
+  dept_list?: unknown;
+  is_phone_without_data?: unknown;
+  default_dept_group?: unknown;
+}
+
+function message_of(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function or_stored(given: string, key: string): string | null {
+  return given !== '' ? given : storage_get(key);
+}
+
+/** The registration request; empty phone or department means the stored one. */
+export function get_register_device_parameter(
+  device_from_prod: string,
+  phone: string,
+  iddept: string,
+  activation_key: string,
+): register_device_parameter {
+  const stored_device = IsNullString(storage_get('device_id'));
+  device_config.Set_device_id(stored_device);
+  const device = devices_real();
+  return {
+    device_from_prod,
+    submit_key: activation_key,
+    cls_device_registration: {
+      phone: or_stored(phone, 'phone'),
+      iddept: or_stored(iddept, 'iddept'),
+      device_id: stored_device,
+      device_token: IsNullString(storage_get('device_token')),
+      os_version: device.version.join(','),
+      pyrel_mobile_version: PYREL_Version,
+      device_model: device.deviceType === 'desktop' ? '' : device.model,
+      device_type: device.platform + '_' + device.deviceType,
+    },
+  };
+}
+
+function store_registered(value: boolean): void {
+  storage_set('is_device_registered', String(value));
+  device_config.Set_deviceIsRegistered(String(value));
+}
+
+function run(callback: (() => void) | undefined): void {
+  if (typeof callback === 'function') callback();
+}
+
+// Of two silent registrations in flight, only the answer to the latest sent is applied.
+let latest_request = 0;
+
+/** Registers the phone again without the member. */
+export function register_device(callback?: () => void): void {
+  try {
+    if (IsNullString(storage_get('phone')) === '' || IsNullString(storage_get('device_id')) === '') {
+      store_registered(false);
+      run(callback);
+      return;
+    }
+    deviceRegistrating = true;
+    AskRegister = true;
+    const data = get_register_device_parameter('false', '', '', '');
+    // A request the client drops while offline is never answered: it must not supersede one in flight.
+    const request = vOnline.value ? ++latest_request : latest_request;
+    to_webapi.post(
+      { action: REGISTER_ACTION, data },
+      (answer) => (request === latest_request ? register_device_success(callback, answer) : run(callback)),
+      (failure) => (request === latest_request ? register_device_error(callback, failure) : run(callback)),
+      // The JSON null answer is no answer either: leave everything as it was.
+      () => request === latest_request && (deviceRegistrating = false),
+    );
+  } catch (e) {
+    deviceRegistrating = false;
+    log_error(201602111521, message_of(e), 'register_device');
+  }
+}
+
+type Applied =
+  | { kind: 'empty' }
+  | { kind: 'refused'; message: string }
+  | {
+      kind: 'accepted';
+      fname: string;
+      lname: string;
+      first_responder: boolean;
+      rank: string;
+      dept_list_text: string;
+      only_dept: string | null;
+      is_phone_without_data: string;
+      defaults: default_dept_entry[] | null;
+    };
+
+function scalar_text(answer: registration_answer, field: keyof registration_answer): string {
+  const value = answer[field];
+  if (value !== null && typeof value === 'object') throw new TypeError(`${field} is not a text`);
+  return IsNullString(value);
+}
+
+function json_list<T>(text: string, field: string): T[] {
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed) || parsed.some((row) => row === null || typeof row !== 'object')) {
+    throw new TypeError(`${field} is not a list of records`);
+  }
+  return parsed as T[];
+}
+
+/** Reads a whole answer before anything is stored, so a bad answer leaves the identity as it was. */
+export function read_registration_answer(answer: unknown): Applied {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+    throw new TypeError('the registration answer is not a record');
+  }
+  const record = answer as registration_answer;
+  if (Object.keys(record).length === 0) return { kind: 'empty' };
+  if (IsNullString(record.validation_result) !== '1') {
+    const key = scalar_text(record, 'validation_message');
+    const message = try_message(key);
+    if (message === undefined) throw new TypeError(`unknown message key "${key}"`);
+    return { kind: 'refused', message };
+  }
+  const dept_list_text = scalar_text(record, 'dept_list');
+  const depts = json_list<dept_record>(dept_list_text, 'dept_list');
+  const defaults_text = scalar_text(record, 'default_dept_group');
+  return {
+    kind: 'accepted',
+    fname: scalar_text(record, 'fname'),
+    lname: scalar_text(record, 'lname'),
+    first_responder: ConvertToBoolean(scalar_text(record, 'first_responder_member')),
+    rank: scalar_text(record, 'rank_member'),
+    dept_list_text,
+    only_dept: depts.length === 1 ? IsNullString(depts[0].iddept) : null,
+    is_phone_without_data: scalar_text(record, 'is_phone_without_data'),
+    // An answer that carries no defaults leaves the stored ones alone.
+    defaults:
+      defaults_text === '' ? null : json_list<default_dept_entry>(defaults_text, 'default_dept_group'),
+  };
+}
+
+/** Handles the silent registration's answer. */
+export function register_device_success(callback: (() => void) | undefined, answer: unknown): void {
+  let applied: Applied;
+  try {
+    applied = read_registration_answer(answer);
+  } catch (e) {
+    log_error(201709251313, message_of(e), 'register_device_success');
+    deviceRegistrating = false;
+    run(callback);
+    return;
+  }
+  try {
+    if (applied.kind === 'empty' || applied.kind === 'refused') {
+      store_registered(false);
+      if (applied.kind === 'refused') storage_set('first_responder_member', 'false');
+      setTimeout(() => navigate_root('parameters'), REFUSAL_NAVIGATION_MS);
+      void alert_dialog(applied.kind === 'refused' ? applied.message : (try_message('InvalidInfo') ?? ''));
+    } else {
+      store_registered(true);
+      load_mobile_config();
+      storage_set('fname', applied.fname);
+      storage_set('lname', applied.lname);
+      storage_set('first_responder_member', String(applied.first_responder));
+      storage_set('rank_member', applied.rank);
+      get_member_availability_list(refresh_availability_status);
+      storage_set('dept_list', applied.dept_list_text);
+      set_GlobalDeptList(applied.dept_list_text);
+      const stored_dept = storage_get('iddept');
+      if (applied.only_dept !== null && stored_dept !== '' && stored_dept !== applied.only_dept) {
+        storage_set('iddept', applied.only_dept);
+        device_config.Set_iddept(applied.only_dept);
+      }
+      storage_set('is_phone_without_data', applied.is_phone_without_data);
+      if (applied.defaults) {
+        set_default_dept_list(applied.defaults);
+        validate_default_department();
+      }
+    }
+    deviceRegistrating = false;
+    set_environnement_color();
+    run(callback);
+    register_device_success_is_done = true;
+  } catch (e) {
+    log_error(201709251313, message_of(e), 'register_device_success');
+  }
+}
+
+/**
+ * The request got no answer. The phone's registration is unknown, not refused: the flag stays
+ * as it was, so a registered member is not sent back to enrolment by a network failure.
+ */
+export function register_device_error(callback: (() => void) | undefined, failure: WebRequestFailure): void {
+  deviceRegistrating = false;
+  set_environnement_color();
+  run(callback);
+  log_error(201709251314, IsNullString(failure?.statusText), 'register_device_error');
+}
+
+/** Reports the native settings to the server. */
+export function set_device_info(settings: unknown): void {
+  try {
+    if (IsNullString(storage_get('phone')) === '') return;
+    to_webapi.post(
+      {
+        action: 'mobile_update_device_info',
+        data: { device_id: IsNullString(storage_get('device_id')), device_info: settings },
+      },
+      set_device_info_success,
+      set_device_info_error,
+    );
+  } catch (e) {
+    log_error(201710121125, message_of(e), 'set_device_info');
+  }
+}
+
+export function set_device_info_success(answer: unknown): void {
+  const record = (answer ?? {}) as { result?: unknown; iderror?: unknown; reason?: unknown };
+  if (record.result !== 'ok')
+    log_error(IsNullString(record.iderror), IsNullString(record.reason), 'set_device_info_success');
+}
+
+export function set_device_info_error(failure: WebRequestFailure): void {
+  log_error(201710121126, IsNullString(failure?.statusText), 'set_device_info_error');
+}
+
+/** The native configuration: phone, registration state and server. */
+export function native_config(platform: string): Record<string, string | null> | string | null {
+  if (platform === 'android') {
+    return {
+      phone: storage_get('phone'),
+      deviceIsRegistered: storage_get('is_device_registered'),
+      server: storage_get('server_list'),
+    };
+  }
+  if (platform === 'ios') {
+    const quoted = (value: string | null) => (value === null ? 'null' : value);
+    const server = storage_get('server_list');
+    // Serialised, so quotes and backslashes in stored values stay intact.
+    return JSON.stringify({
+      phone: quoted(storage_get('phone')),
+      server: server === null ? 'null' : server + 'api/v' + api_version + '/',
+      deviceIsRegistered: quoted(storage_get('is_device_registered')),
+    });
+  }
+  return null;
+}
+
+/** Sends the native configuration; a desktop sends nothing. */
+export function fn_setConfig(): void {
+  try {
+    const options = native_config(devices_real().platform);
+    if (options === null || !var_vx) return;
+    var_vx.setConfig(successHandlerSetConfig, errorHandlerSetConfig, options);
+  } catch (e) {
+    if (e instanceof Error && e.message) log_error(201511111031, e.message, 'fn_setConfig');
+    else log_error(201602231317, "Erreur dans l'appel du setConfig", 'fn_setConfig');
+  }
+}
+
+export function successHandlerSetConfig(): void {}
+
+export function errorHandlerSetConfig(error: unknown): void {
+  log_error(202612260430, 'error in set config ' + IsNullString(error), 'errorHandlerSetConfig');
+}
+
+/** The values the registration screen saves. */
+export class vx_parameters {
+  lname = '';
+  fname = '';
+  phone = '';
+  iddept = '';
+  is_dev_mode_active = false;
+
+  set_parameters(
+    lname: string,
+    fname: string,
+    phone: string,
+    iddept: string,
+    is_dev_mode_active: boolean,
+  ): void {
+    this.lname = lname;
+    this.fname = fname;
+    this.phone = phone;
+    this.iddept = iddept;
+    this.is_dev_mode_active = is_dev_mode_active;
+  }
+
+  save_in_localStorage(): void {
+    storage_set('lname', this.lname);
+    storage_set('fname', this.fname);
+    storage_set('phone', this.phone);
+    storage_set('iddept', this.iddept);
+    storage_set('is_dev_mode_active', String(this.is_dev_mode_active));
+    device_config.Set_phone(this.phone);
+    device_config.Set_iddept(this.iddept);
+    if (devices_real().deviceType === 'desktop') storage_set('device_id', 'Simulator');
+  }
+}
+
+export const mem_parameters = new vx_parameters();
