@@ -1,12 +1,13 @@
-// Per-file stand-in: each browser test file starts its own dispatch stand-in on a free port,
-// serving the built app.
+// Per-file stand-in: each browser test file's worker starts its own dispatch stand-in on a free
+// port, serving the built app. `phone` puts the fake phone container on the page.
 
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { startSim, type Sim } from '../dispatch-sim/server.ts';
 import { SimControl } from '../dispatch-sim/control.ts';
+import { ANDROID_USER_AGENT, FakePhone } from './fake_phone.ts';
 
 type WorkerFixtures = { sim: Sim };
-type TestFixtures = { control: SimControl };
+type TestFixtures = { control: SimControl; phone: FakePhone };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   sim: [
@@ -21,8 +22,24 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   control: async ({ sim }, use) => {
     const control = new SimControl(sim.url);
     await control.reset();
+    await control.https(true);
     await use(control);
+  },
+  phone: async ({ page }, use) => {
+    const phone = new FakePhone();
+    await phone.install(page);
+    await use(phone);
+    phone.close();
   },
 });
 
-export { expect };
+/** Storage values put in place before the app's first load only (not on reloads). */
+export async function seed_storage(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((v) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of Object.entries(v)) localStorage.setItem(key, value);
+  }, values);
+}
+
+export { expect, ANDROID_USER_AGENT };

@@ -1,12 +1,8 @@
-import { test, expect } from './fixtures';
+import { test, expect, seed_storage } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function open(page: Page, url: string, storage: Record<string, string> = {}) {
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, storage);
+  await seed_storage(page, storage);
   await page.goto(url + '/');
   await expect(page.locator('.screen')).not.toHaveAttribute('data-view', '');
 }

@@ -149,11 +149,20 @@ export function on_registration(data: RegistrationData): void {
   create_device_config_table();
   update_dept_member_off_duty();
   get_member_next_off_duty_list();
-  register_device();
+  // On a phone the registration waits for the identity table: with storage wiped it would
+  // otherwise find no phone, mark the phone unregistered and overwrite the table's flag.
+  if (is_desktop()) register_device();
+  else register_after_identity = true;
 }
+
+let register_after_identity = false;
 
 /** Identity ready. */
 export function device_config_ready(): void {
+  if (register_after_identity) {
+    register_after_identity = false;
+    register_device();
+  }
   if (!is_desktop()) {
     set_environnement();
     fn_setConfig();

@@ -1,0 +1,78 @@
+// The phone path: start-up through the fake container, the native "registration" event, the
+// identity mirrored in SQLite and the identity-ready step.
+
+import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
+import type { Page } from '@playwright/test';
+import type { FakePhone } from './fake_phone';
+
+test.use({ userAgent: ANDROID_USER_AGENT });
+
+const ENROLLED = { phone: '5145550001', iddept: '0042', is_device_registered: 'true' };
+
+async function start(page: Page, phone: FakePhone, url: string, registrationId = 'dev-1') {
+  await page.goto(url + '/');
+  await expect.poll(() => phone.callsOf('init').length).toBe(1);
+  await phone.raise(page, 'registration', { registrationId, version: '2.12.3' });
+}
+
+function row(phone: FakePhone) {
+  return phone.db.prepare('SELECT * FROM tbl_device_config').all() as Array<Record<string, unknown>>;
+}
+
+test('the registration event stores the device id in storage and in the table', async ({
+  page,
+  sim,
+  phone,
+}) => {
+  await seed_storage(page, ENROLLED);
+  await start(page, phone, sim.url);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('device_id'))).toBe('dev-1');
+  await expect.poll(() => row(phone)[0]?.device_id).toBe('dev-1');
+  const stored = row(phone)[0];
+  expect(stored.iddept).toBe('0042');
+  expect(stored.phone).toBe('5145550001');
+});
+
+test('a restart with storage wiped restores the identity from the table', async ({ page, sim, phone }) => {
+  await seed_storage(page, ENROLLED);
+  await start(page, phone, sim.url);
+  await expect.poll(() => row(phone)[0]?.device_id).toBe('dev-1');
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await expect.poll(() => phone.callsOf('init').length).toBe(2);
+  await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
+  await expect
+    .poll(() => page.evaluate(() => [localStorage.getItem('phone'), localStorage.getItem('iddept')]))
+    .toEqual(['5145550001', '0042']);
+  expect(await page.evaluate(() => localStorage.getItem('is_device_registered'))).toBe('true');
+});
+
+test('the identity-ready step applies the environment, asks the version and binds pause and resume', async ({
+  page,
+  sim,
+  phone,
+  control,
+}) => {
+  await seed_storage(page, ENROLLED);
+  await start(page, phone, sim.url);
+  await expect.poll(() => phone.callsOf('getVersionNumber').length).toBe(1);
+  await expect.poll(() => phone.callsOf('setconfig').length).toBeGreaterThanOrEqual(1);
+  // Online, the HTTPS trial answers and the HTTPS base is stored.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('server_list')))
+    .toBe(sim.httpsUrl + '/TavikPHP/');
+  await phone.lifecycle(page, 'pause');
+  await phone.lifecycle(page, 'resume');
+  await expect
+    .poll(() => phone.callsOf('execNativeLogger').map((c) => c.args[0]))
+    .toEqual(expect.arrayContaining(['resume']));
+  // A second registration event binds no second pair of handlers.
+  await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
+  await expect.poll(() => phone.callsOf('getVersionNumber').length).toBe(2);
+  const before = phone.callsOf('execNativeLogger').filter((c) => c.args[0] === 'resume').length;
+  await phone.lifecycle(page, 'resume');
+  await expect
+    .poll(() => phone.callsOf('execNativeLogger').filter((c) => c.args[0] === 'resume').length)
+    .toBe(before + 1);
+  expect((await control.requests('mobile_register_device')).length).toBeGreaterThanOrEqual(1);
+});
