@@ -2,6 +2,7 @@
 // dialogs and toasts.
 
 import { PYRELMobile } from './namespace';
+import { Icon } from '../ui/icons';
 import { vOnline } from './vx_start';
 import type { Application } from './app';
 import { navbar_style } from './navbar';
@@ -9,15 +10,6 @@ import { loading_panel } from './loading_panel';
 import { dialogs, toasts } from '../ui/dialogs';
 import { resolve_text } from '../localization';
 import type { NavItem } from './navigation_config';
-
-const ICONS: Record<string, string> = {
-  home: '⌂',
-  user: '👤',
-  message: '✉',
-  clock: '🕑',
-  preferences: '⚙',
-  toolbox: '🧰',
-};
 
 function NavButton({
   item,
@@ -40,8 +32,8 @@ function NavButton({
       disabled={!route}
       onClick={() => route && app.navigate(route, { root: true })}
     >
-      <span class="nav-icon" aria-hidden="true">
-        {ICONS[item.icon] ?? ''}
+      <span class="nav-icon">
+        <Icon name={item.icon} />
       </span>
       <span class="nav-title">{item.title.startsWith('@') ? resolve_text(item.title) : item.title}</span>
       {item.badge.value !== '' && <span class="nav-badge">{item.badge.value}</span>}
