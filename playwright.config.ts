@@ -1,18 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-
-// Debian's Chromium, found on PATH or through CHROMIUM_PATH; no browser is ever downloaded.
-function chromium_path(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium on PATH: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
+import { CHROMIUM_ARGS, chromium_path } from './e2e/chromium.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -33,16 +20,7 @@ export default defineConfig({
     ignoreHTTPSErrors: true,
     launchOptions: {
       executablePath: chromium_path(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-gpu',
-        // Every host name resolves to loopback, so no request can leave the machine.
-        '--host-resolver-rules=MAP * 127.0.0.1',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
 });

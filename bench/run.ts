@@ -7,9 +7,11 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startSim } from '../dispatch-sim/server.ts';
+import { CHROMIUM_ARGS, chromium_path } from '../e2e/chromium.ts';
 
 const JS_BUDGET = 100 * 1024;
 const CSS_BUDGET = 10 * 1024;
+const WORKER_BUDGET = 150 * 1024;
 const START_BUDGET_MS = 1000;
 const RUNS = 10;
 
@@ -19,10 +21,13 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function gz_size(dir: string, ext: string): number {
+// The real-time channel's worker is its own bundle, loaded off the main thread.
+const is_worker = (name: string) => name.startsWith('vx_mqtt_manager');
+
+function gz_size(dir: string, keep: (name: string) => boolean): number {
   let total = 0;
   for (const name of readdirSync(dir))
-    if (name.endsWith(ext)) total += gzipSync(readFileSync(join(dir, name))).length;
+    if (keep(name)) total += gzipSync(readFileSync(join(dir, name))).length;
   return total;
 }
 
@@ -32,24 +37,25 @@ function line(name: string, value: number, budget: number, unit: string): void {
   );
 }
 
-function chromium_path(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-line('main JS gzipped', gz_size('dist/assets', '.js') / 1024, JS_BUDGET / 1024, 'KiB');
-line('CSS gzipped', gz_size('dist/assets', '.css') / 1024, CSS_BUDGET / 1024, 'KiB');
+line(
+  'main-thread JS gzipped',
+  gz_size('dist/assets', (n) => n.endsWith('.js') && !is_worker(n)) / 1024,
+  JS_BUDGET / 1024,
+  'KiB',
+);
+line(
+  'channel worker JS gzipped',
+  gz_size('dist/assets', (n) => n.endsWith('.js') && is_worker(n)) / 1024,
+  WORKER_BUDGET / 1024,
+  'KiB',
+);
+line('CSS gzipped', gz_size('dist/assets', (n) => n.endsWith('.css')) / 1024, CSS_BUDGET / 1024, 'KiB');
 
 const sim = await startSim({ port: 0, serveDir: 'dist' });
 const browser = await chromium.launch({
   executablePath: chromium_path(),
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--no-first-run',
-  ],
+  args: CHROMIUM_ARGS,
 });
 const times: number[] = [];
 try {

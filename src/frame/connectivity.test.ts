@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { restore_run } from './testing';
 
 // Each test gets a fresh module graph: the probe, the flags and the handlers are run state.
 async function load() {
@@ -41,9 +42,7 @@ beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-  delete globalThis.vxHost;
+  restore_run();
 });
 
 describe('the probe', () => {

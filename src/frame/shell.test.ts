@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { quiet_console, restore_run } from './testing';
 
 async function load() {
   vi.resetModules();
@@ -25,13 +26,10 @@ beforeEach(() => {
     'fetch',
     vi.fn(() => new Promise(() => {})),
   );
-  for (const level of ['log', 'info', 'error', 'debug'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
+  quiet_console();
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-  delete globalThis.vxHost;
+  restore_run();
 });
 
 describe('back button', () => {

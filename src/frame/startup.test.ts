@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { quiet_console, restore_run } from './testing';
 
 async function load() {
   vi.resetModules();
@@ -29,13 +30,10 @@ beforeEach(() => {
       return answer();
     }),
   );
-  for (const level of ['log', 'info', 'error', 'debug'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
+  quiet_console();
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-  delete globalThis.vxHost;
+  restore_run();
   answer = () => Promise.resolve(new Response('{"result":"ok"}'));
 });
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { quiet_console } from './testing';
 import type { SqlRequest } from '../native/vx';
 
 // The fake container runs each "sqliterequest" at once, in the order sent, on an in-memory
@@ -98,7 +99,7 @@ beforeEach(() => {
   ready = vi.fn<() => void>();
   document.addEventListener('eventDeviceConfigReady', ready);
   phone();
-  for (const level of ['error', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  quiet_console();
 });
 afterEach(() => {
   document.removeEventListener('eventDeviceConfigReady', ready);

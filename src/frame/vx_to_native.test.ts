@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { quiet_console } from './testing';
 
 type Call = { action: string; args: unknown[]; ok?: (v: unknown) => void; fail: (e: unknown) => void };
 let calls: Call[] = [];
@@ -43,8 +44,7 @@ beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = '';
   calls = [];
-  for (const level of ['error', 'info', 'debug', 'log'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
+  quiet_console();
 });
 afterEach(() => {
   bridge?.close();

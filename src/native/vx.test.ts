@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { quiet_console } from '../frame/testing';
 import type { ContainerHost } from '../platform/container';
 
 type Call = {
@@ -39,7 +40,7 @@ async function bridge() {
 beforeEach(() => {
   vi.useFakeTimers();
   calls = [];
-  for (const level of ['error', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  quiet_console();
 });
 afterEach(() => {
   bridges.forEach((b) => b.close());

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { quiet_console, restore_run } from '../frame/testing';
 
 async function load() {
   vi.resetModules();
@@ -38,13 +39,10 @@ beforeEach(() => {
       return answer(url);
     }),
   );
-  for (const level of ['log', 'info', 'error'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
+  quiet_console();
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-  delete globalThis.vxHost;
+  restore_run();
   answer = () => Promise.resolve(new Response('{"result":"ok"}'));
 });
 

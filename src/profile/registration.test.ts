@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { quiet_console, restore_run } from '../frame/testing';
 
 async function load() {
   vi.resetModules();
@@ -64,13 +65,10 @@ beforeEach(() => {
     }),
   );
   vi.spyOn(navigator, 'language', 'get').mockReturnValue('fr-CA');
-  for (const level of ['log', 'info', 'error', 'debug'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
+  quiet_console();
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-  delete globalThis.vxHost;
+  restore_run();
 });
 
 async function registered(m: Awaited<ReturnType<typeof load>>, callback = vi.fn()) {

@@ -1,0 +1,16 @@
+// Shared set-up of the unit tests: a quiet console and the run's globals put back.
+
+import { vi } from 'vitest';
+
+/** Reports write to the console; tests assert on the reports, not on the noise. */
+export function quiet_console(): void {
+  for (const level of ['log', 'info', 'error', 'debug'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+}
+
+/** Undoes stubbed globals, fake timers and an injected phone container. */
+export function restore_run(): void {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  delete globalThis.vxHost;
+}
