@@ -517,4 +517,22 @@ describe('TLS of the channel', () => {
     controller.mqtt_stopWorker();
     controller.set_worker_factory();
   });
+  it('keeps the TLS read at the start when an HTTPS base is stored later, until the next start', () => {
+    localStorage.setItem('server_list', 'http://127.0.0.1:8090/TavikPHP/');
+    localStorage.setItem('mqtt_port', '8090');
+    ctl.mqtt_startWorker();
+    // The HTTPS trial answers while the first connect is pending.
+    localStorage.setItem('server_list', 'https://127.0.0.1:8091/TavikPHP/');
+    vi.advanceTimersByTime(2000);
+    const worker = workers[0];
+    expect(worker.last()).toMatchObject({ cmd: 'start', port: '8090', tls: false });
+    worker.report(FAIL);
+    vi.advanceTimersByTime(2000);
+    expect(worker.last()).toMatchObject({ cmd: 'start', port: '8090', tls: false });
+    ctl.mqtt_stopWorker();
+    vi.advanceTimersByTime(1000);
+    localStorage.setItem('mqtt_port', '8091');
+    started();
+    expect(workers[1].last()).toMatchObject({ cmd: 'start', port: '8091', tls: true });
+  });
 });

@@ -59,6 +59,8 @@ export let mqtt_clientId = '';
 export let mqtt_host = '';
 export let mqtt_port = '';
 export let mqtt_path = '';
+/** TLS for the channel, settled with the endpoint at each start. */
+let mqtt_tls = false;
 /** The real device's platform name, read at each start. */
 export let device_type = 'page_web';
 /** The last reconnection delay in milliseconds. */
@@ -172,6 +174,9 @@ export function mqtt_startWorker(): void {
     mqtt_clientId = phone;
     device_type = devices_real().platform;
     ({ host: mqtt_host, port: mqtt_port, path: mqtt_path } = read_endpoint());
+    // Read with the endpoint: the HTTPS trial may store an HTTPS base while the first connect
+    // is pending, and TLS towards the HTTP port read before it would never connect.
+    mqtt_tls = mqtt_port === '443' || IsNullString(storage_get('server_list')).startsWith('https:');
 
     const worker = worker_factory();
     if (!worker) return;
@@ -227,7 +232,7 @@ export function worker_do_connection(): boolean {
     clientId: build_client_id(),
     path: mqtt_path,
     // An HTTPS server base on a port of its own still speaks TLS.
-    tls: mqtt_port === '443' || IsNullString(storage_get('server_list')).startsWith('https:'),
+    tls: mqtt_tls,
   });
 }
 
