@@ -174,3 +174,18 @@ describe('network events', () => {
     expect(register.mock.calls[1][0]).toBeUndefined();
   });
 });
+
+describe('a probe that cannot be sent', () => {
+  it('is retried 3 s later instead of leaving the app offline for ever', async () => {
+    const m = await load();
+    const webapi = await import('./vx_to_webapi');
+    const set_url = vi.spyOn(webapi.to_webapi, 'set_url').mockImplementationOnce(() => {
+      throw new Error('no base');
+    });
+    m.connectivity.refresh_mobile_communication_state();
+    expect(sent).toHaveLength(0);
+    set_url.mockRestore();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sent).toEqual(['mobile_get_mobile_communication_state']);
+  });
+});

@@ -61,7 +61,7 @@ export function refresh_mobile_communication_state(): void {
     // Building the identity also writes the stored device id into the identity table.
     get_device_session_parameter(false, storage_get('phone'), storage_get('iddept'), '');
     probe_in_flight = true;
-    to_webapi.get(
+    const sent = to_webapi.get(
       { action: PROBE_ACTION },
       (answer) => {
         probe_in_flight = false;
@@ -77,6 +77,11 @@ export function refresh_mobile_communication_state(): void {
         schedule_probe_retry();
       },
     );
+    // A probe that could not even be sent gets no callback: retry it all the same.
+    if (!sent) {
+      probe_in_flight = false;
+      schedule_probe_retry();
+    }
   } catch (e) {
     probe_in_flight = false;
     log_error(201710121605, message_of(e), 'refresh_mobile_communication_state');

@@ -109,8 +109,8 @@ export class vx_to_webapi {
     success?: SuccessCallback | null,
     failure?: FailureCallback | null,
     on_null?: () => void,
-  ): void {
-    this.send('get', request, success, failure, on_null);
+  ): boolean {
+    return this.send('get', request, success, failure, on_null);
   }
 
   post(
@@ -118,8 +118,8 @@ export class vx_to_webapi {
     success?: SuccessCallback | null,
     failure?: FailureCallback | null,
     on_null?: () => void,
-  ): void {
-    this.send('post', request, success, failure, on_null);
+  ): boolean {
+    return this.send('post', request, success, failure, on_null);
   }
 
   /** A GET to another web API URL than the client's own, with the same headers. */
@@ -128,8 +128,8 @@ export class vx_to_webapi {
     request: WebRequest,
     success?: SuccessCallback | null,
     failure?: FailureCallback | null,
-  ): void {
-    this.send('get', request, success, failure, undefined, url);
+  ): boolean {
+    return this.send('get', request, success, failure, undefined, url);
   }
 
   private send(
@@ -139,8 +139,9 @@ export class vx_to_webapi {
     failure: FailureCallback | null | undefined,
     on_null: (() => void) | undefined,
     url?: string,
-  ): void {
-    if (!vOnline.value && !(method === 'get' && request.action === PROBE_ACTION)) return;
+  ): boolean {
+    // True when the request went out: a dropped or unsendable one gets no callback at all.
+    if (!vOnline.value && !(method === 'get' && request.action === PROBE_ACTION)) return false;
     try {
       console.log(
         (method === 'get' ? 'Requête get : ' : 'Requête post : ') + request.action + ' | ' + trace_time(),
@@ -192,8 +193,10 @@ export class vx_to_webapi {
           // A callback that throws is its owner's fault; it must not look like a failed request.
           log_error(method === 'get' ? 201811291122 : 201811291124, message_of(e), 'vx_to_webapi.' + method);
         });
+      return true;
     } catch (e) {
       log_error(method === 'get' ? 201811291122 : 201811291124, message_of(e), 'vx_to_webapi.' + method);
+      return false;
     }
   }
 }
