@@ -4,6 +4,7 @@
 import { frameActions } from './frame.ts';
 import { profileActions } from './profile.ts';
 import { mqttTopicActions } from './mqtt_topics.ts';
+import { monitorActions } from './monitor.ts';
 import type { ActionTable } from './types.ts';
 
 export type { ActionContext, ActionHandler, ActionTable } from './types.ts';
@@ -13,6 +14,7 @@ const modules: Record<string, ActionTable> = {
   frame: frameActions,
   profile: profileActions,
   mqtt: mqttTopicActions as ActionTable,
+  monitor: monitorActions,
 };
 
 export function mergeActions(tables: Record<string, ActionTable>): ActionTable {

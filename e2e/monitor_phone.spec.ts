@@ -1,0 +1,157 @@
+// The monitor queue on the phone path: rows waiting in the device's SQLite table are posted ten
+// a pass, oldest first, and removed once the monitor has them; the table keeps its newest 300.
+
+import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
+import type { Page } from '@playwright/test';
+import type { FakePhone } from './fake_phone';
+import type { SimControl } from '../dispatch-sim/control.ts';
+
+test.use({ userAgent: ANDROID_USER_AGENT });
+// A pass starts 5 s after it is asked for.
+test.setTimeout(120_000);
+
+const MONITOR = 'mobile_send_to_pyrel_monitor';
+const TABLE = 'tbl_monitor_system_pyrel_mobile';
+const ENROLLED = { phone: '5145550001', iddept: '0042', device_id: 'dev-1', is_device_registered: 'true' };
+const FIRST_ID = 201900000000;
+
+const ADDED = [
+  'idevent INTEGER',
+  'iderror INTEGER',
+  'level INTEGER',
+  'iduser TEXT',
+  'dt_system_send TEXT',
+  'rmq_server TEXT',
+  'rmq_user TEXT',
+  'rmq_exchange TEXT',
+  'rmq_queue TEXT',
+  'application_version TEXT',
+  'nocarteappel TEXT',
+  'detail_text TEXT',
+  'detail_xml TEXT',
+  'detail_json TEXT',
+  'idssi TEXT',
+  'phone TEXT',
+  'department TEXT',
+  'ssiname TEXT',
+  'code_source TEXT',
+  'must_be_treat TEXT',
+];
+
+/** The queue as the app builds it; `old` as earlier versions did, the department a number. */
+function create_queue(phone: FakePhone, old = false): void {
+  phone.db.exec(`CREATE TABLE ${TABLE} (idmonitor VARCHAR(36), published NUMERIC)`);
+  for (const column of ADDED)
+    phone.db.exec(
+      `ALTER TABLE ${TABLE} ADD COLUMN ${old ? column.replace('department TEXT', 'department INTEGER') : column}`,
+    );
+}
+
+/** Rows `from`..`to`, row i carrying iderror FIRST_ID + i. */
+function seed_rows(phone: FakePhone, from: number, to: number): void {
+  const insert = phone.db.prepare(
+    `INSERT INTO ${TABLE} (idmonitor, iderror, level, dt_system_send, application_version, phone, department, code_source) ` +
+      `VALUES (?, ?, 2, '2026-01-02 09:05:03.007', '2.11.0', '5145550001', '0042', 'seed')`,
+  );
+  for (let i = from; i <= to; i++) insert.run(`m-${i}`, FIRST_ID + i);
+}
+
+const queued = (phone: FakePhone) =>
+  (phone.db.prepare(`SELECT iderror FROM ${TABLE} ORDER BY rowid`).all() as Array<{ iderror: number }>).map(
+    (r) => r.iderror - FIRST_ID,
+  );
+
+/** The seeded rows the monitor received, in order of arrival. */
+async function posted(control: SimControl): Promise<Array<Record<string, unknown>>> {
+  return (await control.requests(MONITOR))
+    .map((r) => (r.data as { data: Record<string, unknown> }).data)
+    .filter((record) => record.code_source === 'seed');
+}
+const posted_rows = async (control: SimControl) =>
+  (await posted(control)).map((record) => (record.iderror as number) - FIRST_ID);
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+const sorted = (rows: number[]) => [...rows].sort((a, b) => a - b);
+
+const count_statements = (phone: FakePhone) =>
+  phone
+    .callsOf('sqliterequest')
+    .filter((c) => String((c.args[0] as { request: string }).request).includes('COUNT(*)')).length;
+
+async function start(page: Page, phone: FakePhone, url: string, storage: Record<string, string>) {
+  await seed_storage(page, { ...ENROLLED, ...storage });
+  await page.goto(url + '/');
+  await expect.poll(() => phone.callsOf('init').length).toBe(1);
+  await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
+  await expect(page.locator('.shell')).toHaveAttribute('data-online', 'true');
+  // The resume handler is bound once the identity table has been read.
+  await expect.poll(() => phone.callsOf('getVersionNumber').length).toBe(1);
+}
+
+async function resumes(page: Page, phone: FakePhone, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await phone.lifecycle(page, 'resume');
+}
+
+test('queued rows are posted in rounds of ten, oldest first, each once however many resumes come', async ({
+  page,
+  sim,
+  phone,
+  control,
+}) => {
+  create_queue(phone);
+  seed_rows(phone, 1, 25);
+  await start(page, phone, sim.url, {});
+  await resumes(page, phone, 3);
+  await expect
+    .poll(async () => (await posted_rows(control)).length, { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(10);
+  await resumes(page, phone, 3);
+  await expect.poll(async () => (await posted_rows(control)).length, { timeout: 45_000 }).toBe(25);
+  await expect.poll(() => queued(phone)).toEqual([]);
+  // Rounds follow one another: a round goes only once the last one was answered.
+  const rows = await posted_rows(control);
+  expect([rows.slice(0, 10), rows.slice(10, 20), rows.slice(20)].map(sorted)).toEqual([
+    range(1, 10),
+    range(11, 20),
+    range(21, 25),
+  ]);
+  for (const call of phone.callsOf('sqliterequest')) {
+    const { request, values } = call.args[0] as { request: string; values: unknown[] };
+    if (request.startsWith('SELECT rowid')) expect(values).toEqual([10]);
+  }
+  const record = (await posted(control))[0];
+  expect(record).toMatchObject({ department: '0042', application_version: '2.11.0', phone: '5145550001' });
+  expect(record).not.toHaveProperty('idmonitor');
+  // More resumes on the empty queue: their pass counts nothing and posts nothing again.
+  const before = count_statements(phone);
+  await resumes(page, phone, 2);
+  await expect.poll(() => count_statements(phone), { timeout: 30_000 }).toBeGreaterThan(before);
+  expect(await posted_rows(control)).toEqual(rows);
+});
+
+test('a queue of an earlier version beyond 300 rows keeps its newest 300 and posts from the oldest kept', async ({
+  page,
+  sim,
+  phone,
+  control,
+}) => {
+  create_queue(phone, true);
+  seed_rows(phone, 1, 350);
+  await start(page, phone, sim.url, {
+    tbl_monitor_system_pyrel_mobileCreateTable: 'true',
+    tbl_monitor_system_pyrel_mobileAddColumn: 'true',
+  });
+  await resumes(page, phone, 1);
+  await expect
+    .poll(async () => (await posted_rows(control)).length, { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(10);
+  expect(sorted((await posted_rows(control)).slice(0, 10))).toEqual(range(51, 60));
+  await expect.poll(() => queued(phone).length).toBeLessThanOrEqual(290);
+  const left = queued(phone);
+  expect(left.at(-1)).toBe(350);
+  // Rows 1 to 50 went without being posted; nothing left the table unposted but them.
+  expect(left[0]).toBeGreaterThan(60);
+  expect(sorted([...new Set([...left, ...(await posted_rows(control))])])).toEqual(range(51, 350));
+  // The earlier version's numeric column gives the code back without its zeros.
+  expect((await posted(control))[0].department).toBe('42');
+});
