@@ -11,6 +11,7 @@ export default defineConfig({
     proxy: {
       '/TavikPHP': { target: process.env.SIM_URL ?? 'http://127.0.0.1:8090', changeOrigin: true },
       '/__sim': { target: process.env.SIM_URL ?? 'http://127.0.0.1:8090', changeOrigin: true },
+      '/mqtt': { target: process.env.SIM_URL ?? 'http://127.0.0.1:8090', changeOrigin: true, ws: true },
     },
   },
 });
