@@ -29,3 +29,22 @@ export function set_RefreshResume(value: boolean): void {
 export function set_vOnlineCentral(value: boolean): void {
   vOnlineCentral = value;
 }
+
+/** The off-duty period the availability screens hand to the off-duty form. */
+export let current_scheduled_appointment: unknown = null;
+/** The departments of that period. */
+export let current_scheduled_array_dept: unknown[] = [];
+/** The date the availability calendar shows; the time of loading at first. */
+export let scheduler_current_date = new Date();
+
+export function set_current_scheduled_appointment(value: unknown): void {
+  current_scheduled_appointment = value;
+}
+
+export function set_current_scheduled_array_dept(value: unknown[]): void {
+  current_scheduled_array_dept = value;
+}
+
+export function set_scheduler_current_date(value: Date): void {
+  scheduler_current_date = value;
+}

@@ -146,16 +146,22 @@ export function on_registration(data: RegistrationData): void {
   to_native.get_device_token();
   to_native.manage_radiotalk_event();
   to_native.manage_log();
+  // On a phone the registration waits for the identity table: with storage wiped it would
+  // otherwise find no phone, mark the phone unregistered and overwrite the table's flag.
+  // Set before the table is asked for, since a failing table fires its ready event at once.
+  if (!is_desktop()) register_after_identity = true;
   create_device_config_table();
   update_dept_member_off_duty();
   get_member_next_off_duty_list();
-  // On a phone the registration waits for the identity table: with storage wiped it would
-  // otherwise find no phone, mark the phone unregistered and overwrite the table's flag.
   if (is_desktop()) register_device();
-  else register_after_identity = true;
 }
 
 let register_after_identity = false;
+
+/** The identity table is being read; the registration that follows it carries what it restores. */
+export function identity_pending(): boolean {
+  return register_after_identity;
+}
 
 /** Identity ready. */
 export function device_config_ready(): void {
@@ -169,15 +175,15 @@ export function device_config_ready(): void {
   }
   var_vx?.execNativeLogger('Version os : ' + os_version_text());
   try {
-    if (var_vx) {
-      var_vx.getVersionNumber(
-        (version) => {
-          set_PYREL_Version(IsNullString(version));
-          get_api_version();
-        },
-        () => set_PYREL_Version('unknow'),
-      );
-    } else set_PYREL_Version('unknow');
+    if (!var_vx) throw new Error('no native bridge');
+    var_vx.getVersionNumber(
+      (version) => {
+        set_PYREL_Version(IsNullString(version));
+        get_api_version();
+      },
+      // The bridge answers its own exceptions through the failure too: those count as "unknow-get".
+      (error) => set_PYREL_Version(error instanceof Error ? 'unknow-get' : 'unknow'),
+    );
   } catch {
     set_PYREL_Version('unknow-get');
   }

@@ -216,13 +216,11 @@ export class tbl_device_config {
       const stored_device = IsNullString(storage_get('device_id'));
       if (table_device === '') this.Set_device_id(stored_device);
       else if (table_device !== stored_device) {
-        if (stored_device !== '') {
-          log_error(
-            201703151040,
-            `Le device_id du stockage (${stored_device}) diffère de celui de la table (${table_device}) : celui de la table est utilisé`,
-            'SetLocalStorageValues',
-          );
-        }
+        log_error(
+          201703151040,
+          `Le device_id du stockage (${stored_device}) diffère de celui de la table (${table_device}) : celui de la table est utilisé`,
+          'SetLocalStorageValues',
+        );
         storage_set('device_id', table_device);
       }
       if (IsNullString(this.iddept) === '') this.Set_iddept(storage_get('iddept'));

@@ -304,13 +304,26 @@ describe('push token', () => {
     expect(register).toHaveBeenCalledOnce();
   });
 
-  it.each([[{ DeviceToken: 42 }], [{}]])('a token event %j is logged and changes nothing', async (record) => {
-    const { m, register } = await ready({ device_id: 'dev-1', device_token: 'tok' }, false);
-    const error = vi.spyOn(m.log, 'log_error');
-    raise('DeviceToken', record);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(error).toHaveBeenCalledWith(201802011051, expect.any(String), 'get_native_device_token');
-    expect(localStorage.getItem('device_token')).toBe('tok');
+  it('while start-up reads the identity table, a token is kept but asks no registration of its own', async () => {
+    const { m, register } = await ready({ device_id: 'dev-1', device_token: 'old' }, false);
+    vi.spyOn(m.startup, 'identity_pending').mockReturnValue(true);
+    raise('DeviceToken', { DeviceToken: 'new' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(localStorage.getItem('device_token')).toBe('new');
     expect(register).not.toHaveBeenCalled();
   });
+
+  it.each([[{ DeviceToken: 42 }], [{}]])(
+    'a token event %j is logged, keeps the token, and still asks the pending registration',
+    async (record) => {
+      const { m, register } = await ready({ device_id: 'dev-1', device_token: 'tok' }, false);
+      const error = vi.spyOn(m.log, 'log_error');
+      raise('DeviceToken', record);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(error).toHaveBeenCalledWith(201802011051, expect.any(String), 'get_native_device_token');
+      expect(localStorage.getItem('device_token')).toBe('tok');
+      // None was asked yet in the run: the event still asks one, as a good token would.
+      expect(register).toHaveBeenCalledOnce();
+    },
+  );
 });

@@ -9,7 +9,7 @@ import { log_error, log_event, type LogId } from './log';
 import { storage_get, storage_set } from './storage';
 import { IsNullString, fn_debounce } from './vx_tools';
 import { device_config } from './tbl_device_config';
-import { initiate_first_navigation } from './startup';
+import { identity_pending, initiate_first_navigation } from './startup';
 import {
   AskRegister,
   api_version,
@@ -105,6 +105,8 @@ function show_strip(kind: StripKind, text: string, ms: number): void {
 let pending_token: string | null = null;
 
 function request_registration(): void {
+  // Start-up registers once the identity table is read; an earlier one would find no identity.
+  if (identity_pending()) return;
   fn_debounce(
     'get_device_token',
     () => register_device(initiate_first_navigation),
@@ -122,12 +124,9 @@ function keep_token(token: string): boolean {
 
 function on_device_token(record: NativeRecord): void {
   const token = record.DeviceToken;
-  if (typeof token !== 'string') {
-    log_error(201802011051, 'Jeton natif mal formé', 'get_native_device_token');
-    return;
-  }
   let changed = false;
-  if (token !== '') {
+  if (typeof token !== 'string') log_error(201802011051, 'Jeton natif mal formé', 'get_native_device_token');
+  else if (token !== '') {
     if (IsNullString(storage_get('device_id')) !== '') {
       pending_token = null;
       changed = keep_token(token);

@@ -162,6 +162,24 @@ describe('offline and failures', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('a 204 answer reaches the failure callback with its own status', async () => {
+    stub_fetch(() => new Response(null, { status: 204, statusText: 'No Content' }));
+    const failure = vi.fn();
+    client().get({ action: 'x' }, null, failure);
+    await settle();
+    expect(failure).toHaveBeenCalledWith({ status: 204, statusText: 'No Content' });
+  });
+
+  it("a failure callback that throws does not swallow the client's own report", async () => {
+    stub_fetch(() => new Response('', { status: 500, statusText: 'Server Error' }));
+    const spy = vi.spyOn(log, 'log_error');
+    client().get({ action: 'x' }, null, () => {
+      throw new Error('handler bug');
+    });
+    await settle();
+    expect(spy.mock.calls.map((c) => c[0])).toContain(201709140957);
+  });
+
   it('a JSON null answer calls neither callback, only the null hook', async () => {
     stub_fetch(() => json(null));
     const cb = vi.fn();

@@ -162,24 +162,29 @@ export class vx_to_webapi {
         init.body = form.toString();
       }
       const report = (failed: WebRequestFailure) => {
-        if (is_callable(failure)) failure(failed);
-        if (method === 'post' && request.action === MONITOR_ACTION) return;
-        log_error(
-          method === 'get' ? 201709140957 : 201709140958,
-          'Erreur sur la requête suivante : ' + loggable_data(request.data) + ' - ' + failed.statusText,
-          method === 'get' ? 'vx_to_webapi.get' : 'vx_to_webapi.post',
-        );
+        try {
+          if (is_callable(failure)) failure(failed);
+        } finally {
+          // The client's own report goes out even when the caller's handler throws.
+          if (!(method === 'post' && request.action === MONITOR_ACTION)) {
+            log_error(
+              method === 'get' ? 201709140957 : 201709140958,
+              'Erreur sur la requête suivante : ' + loggable_data(request.data) + ' - ' + failed.statusText,
+              method === 'get' ? 'vx_to_webapi.get' : 'vx_to_webapi.post',
+            );
+          }
+        }
       };
       fetch_with_timeout(target, init)
         .then(
           async (response) => {
-            const text = await response.text();
+            const text = response.text();
             if (!response.ok) return report(failure_of(response));
             let answer: unknown;
             try {
               answer = JSON.parse(text);
             } catch {
-              return report({ status: response.status, statusText: 'parsererror' });
+              return report({ status: response.status, statusText: response.statusText || 'parsererror' });
             }
             if (answer === null) {
               on_null?.();
@@ -203,7 +208,7 @@ export class vx_to_webapi {
 
 class TimeoutError extends Error {}
 
-function failure_of(response: Response): WebRequestFailure {
+function failure_of(response: { status: number; statusText: string }): WebRequestFailure {
   return { status: response.status, statusText: response.statusText || String(response.status) };
 }
 
@@ -211,8 +216,17 @@ function failure_of_error(e: unknown): WebRequestFailure {
   return { status: 0, statusText: e instanceof TimeoutError ? 'timeout' : 'error' };
 }
 
+/** An answer whose body has been read whole, under the time-out. */
+interface ReadAnswer {
+  status: number;
+  statusText: string;
+  ok: boolean;
+  body: ArrayBuffer;
+  text(): string;
+}
+
 /** A fetch that fails after the time-out, reading the body included. */
-function fetch_with_timeout(url: string, init: RequestInit): Promise<Response> {
+function fetch_with_timeout(url: string, init: RequestInit): Promise<ReadAnswer> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -222,13 +236,15 @@ function fetch_with_timeout(url: string, init: RequestInit): Promise<Response> {
     }, REQUEST_TIMEOUT_MS);
   });
   const work = fetch(url, { ...init, signal: controller.signal }).then(async (response) => {
-    // Read the body under the same time-out, then hand back a response that holds it.
     const body = await response.arrayBuffer();
-    return new Response(body, {
+    // Kept as read: a Response cannot be rebuilt with a body for statuses such as 204.
+    return {
       status: response.status,
       statusText: response.statusText,
-      headers: response.headers,
-    });
+      ok: response.ok,
+      body,
+      text: () => new TextDecoder().decode(body),
+    };
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
@@ -256,8 +272,7 @@ export function fn_web_request_get_pdf(
       .then(
         async (response) => {
           if (response.status === 200) {
-            const bytes = await response.arrayBuffer();
-            if (is_callable(success)) success(bytes);
+            if (is_callable(success)) success(response.body);
           } else if (is_callable(failure)) failure(failure_of(response));
         },
         (e: unknown) => {

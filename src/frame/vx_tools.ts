@@ -147,10 +147,8 @@ export function fn_GetFit_FontSize(text: string, size: number, element_id: strin
   let current = size;
   const probe = document.createElement('span');
   try {
-    const style = getComputedStyle(element);
-    const inner =
-      element.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
-    const usable = inner * 0.95 - 1;
+    // clientWidth is already the width inside the borders.
+    const usable = element.clientWidth * 0.95 - 1;
     Object.assign(probe.style, {
       position: 'absolute',
       visibility: 'hidden',

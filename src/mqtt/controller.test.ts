@@ -536,3 +536,43 @@ describe('TLS of the channel', () => {
     expect(workers[1].last()).toMatchObject({ cmd: 'start', port: '8091', tls: true });
   });
 });
+
+describe('a worker that fails', () => {
+  it('is ended and replaced on the back-off, which keeps growing while it keeps failing', () => {
+    const first = connected();
+    first.onerror?.({ message: 'script failed' } as ErrorEvent);
+    expect(first.terminated).toBe(true);
+    expect(ctl.mqtt_worker).toBeNull();
+    expect(ctl.mqtt_is_connected.value).toBe(false);
+    vi.advanceTimersByTime(1999);
+    expect(workers).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(workers).toHaveLength(2);
+    workers[1].onerror?.({ message: 'script failed' } as ErrorEvent);
+    vi.advanceTimersByTime(3999);
+    expect(workers).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(workers).toHaveLength(3);
+  });
+
+  it('a stop cancels the replacement', () => {
+    const first = connected();
+    first.onerror?.({ message: 'died' } as ErrorEvent);
+    ctl.mqtt_stopWorker();
+    vi.advanceTimersByTime(60000);
+    expect(workers).toHaveLength(1);
+  });
+});
+
+describe('topic list not sent', () => {
+  it('is asked again 5 s later', () => {
+    m.get.mockReturnValueOnce(false);
+    connected();
+    const asks = () =>
+      m.get.mock.calls.filter((c) => (c[0] as { action: string }).action === 'mobile_get_topic_list_by_phone')
+        .length;
+    expect(asks()).toBe(1);
+    vi.advanceTimersByTime(5000);
+    expect(asks()).toBe(2);
+  });
+});

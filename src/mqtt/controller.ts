@@ -184,7 +184,7 @@ export function mqtt_startWorker(): void {
     cancel_channel_timers();
     try_reconnect_ms = 1000;
     worker.onmessage = (event) => on_worker_message(worker, event.data);
-    worker.onerror = (event) => console.error('mqtt worker: ' + (event?.message ?? 'error'));
+    worker.onerror = (event) => on_worker_error(worker, event?.message ?? 'error');
 
     first_connect_timer = setTimeout(() => {
       first_connect_timer = undefined;
@@ -202,6 +202,8 @@ export function mqtt_startWorker(): void {
 
 export function mqtt_stopWorker(): void {
   const worker = mqtt_worker;
+  // A failed worker's replacement may be pending: a stop cancels it too.
+  if (!worker) reconnect_timer = cancel(reconnect_timer);
   if (!worker || mqtt_is_stopping) return;
   mqtt_is_stopping = true;
   cancel_channel_timers();
@@ -299,6 +301,32 @@ function on_connect(): void {
   worker_subscribe();
 }
 
+/**
+ * A worker that failed to load or died sends no further report: drop it and start a new one
+ * on the back-off, so the channel does not stay down for the rest of the run.
+ */
+function on_worker_error(worker: ChannelWorker, message: string): void {
+  console.error('mqtt worker: ' + message);
+  if (mqtt_worker !== worker || mqtt_is_stopping) return;
+  try {
+    worker.terminate();
+  } catch {
+    // already gone
+  }
+  mqtt_worker = null;
+  cancel_channel_timers();
+  connected.value = false;
+  const delay = get_mqtt_try_reconnect_ms();
+  reconnect_timer = setTimeout(() => {
+    reconnect_timer = undefined;
+    // A new worker starts from 1000 ms; one that keeps failing must keep backing off.
+    const backoff = try_reconnect_ms;
+    mqtt_startWorker();
+    if (mqtt_worker) try_reconnect_ms = backoff;
+  }, delay);
+  update_mqtt_status('Tentative de reconnexion dans ' + delay / 1000 + ' secondes', 'red');
+}
+
 /** Asks for the phone's topic list until one arrives, every 5 s; one loop at a time. */
 export function worker_subscribe(): void {
   topic_list_timer = cancel(topic_list_timer);
@@ -314,7 +342,7 @@ export function worker_subscribe(): void {
     if (round !== topic_list_round) return;
     if (!vOnline.value) return again();
     try {
-      to_webapi.get(
+      const sent = to_webapi.get(
         { action: TOPIC_LIST_ACTION, data: { phone: IsNullString(storage_get('phone')) } },
         (answer) => {
           if (round === topic_list_round) get_mqtt_topic_success(answer);
@@ -324,6 +352,8 @@ export function worker_subscribe(): void {
           if (round === topic_list_round) get_mqtt_topic_success(null);
         },
       );
+      // Not sent at all means no callback either: ask again on the same schedule.
+      if (sent === false) again();
     } catch (e) {
       console.error('worker_subscribe: ' + message_of(e));
       again();

@@ -65,12 +65,13 @@ export function os_version_text(): string {
   return devices_real().version.join('.');
 }
 
-/** The container's connection type; a desktop has none of its own. */
+/** The container's connection type; the empty text when it cannot be read (or on a desktop). */
 export function connection_type(): string {
   try {
-    return host()?.connectionType() ?? 'unknown';
+    const type = host()?.connectionType();
+    return typeof type === 'string' ? type : '';
   } catch {
-    return 'unknown';
+    return '';
   }
 }
 

@@ -55,7 +55,8 @@ export function validate_default_department(): void {
     const ask = try_message('AskFireHall') ?? '';
     for (const entry of default_dept_list) {
       const rows = Array.isArray(entry.dept_list) ? entry.dept_list : [];
-      if (rows.length > 1) for (const row of rows) if (row.iddept === ASK_EVERY_TIME) row.dept_name = ask;
+      if (rows.length > 1)
+        for (const row of rows) if (IsNullString(row.iddept) === ASK_EVERY_TIME) row.dept_name = ask;
       const key = DEFAULT_DEPT_PREFIX + IsNullString(entry.iddept_group);
       const selected = IsNullString(entry.selected_iddept);
       if (selected !== ASK_EVERY_TIME) storage_set(key, selected);

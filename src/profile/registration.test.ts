@@ -215,7 +215,6 @@ describe('the answer', () => {
     ['a dept_list that is not JSON', accepted({ dept_list: 'not json' })],
     ['a default_dept_group that is not a list', accepted({ default_dept_group: '{"a":1}' })],
     ['a name of the wrong type', accepted({ fname: { first: 'x' } })],
-    ['an unknown message key', { validation_result: '0', validation_message: 'NoSuchKey' }],
     ['a list instead of a record', ['1']],
   ])('%s is logged and nothing is half-applied; the callback still runs', async (_name, body) => {
     localStorage.setItem('is_device_registered', 'true');
@@ -231,6 +230,25 @@ describe('the answer', () => {
     ]);
     expect(callback).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['NoSuchKey', 'InvalidInfo'],
+    ['Le membre est suspendu.', null],
+  ])(
+    'a refusal with the unknown key %j is still a refusal, shown as %j or its own words',
+    async (key, shown) => {
+      localStorage.setItem('is_device_registered', 'true');
+      const m = await load();
+      const { fr } = await import('../localization/fr');
+      const spy = vi.spyOn(m.log, 'log_error');
+      const callback = vi.fn();
+      m.reg.register_device_success(callback, { validation_result: '0', validation_message: key });
+      expect(localStorage.getItem('is_device_registered')).toBe('false');
+      expect(m.ui.dialogs.value.map((d) => d.message)).toEqual([shown ? fr[shown] : key]);
+      expect(spy).toHaveBeenCalledWith(201709251313, expect.stringContaining(key), 'register_device_success');
+      expect(callback).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('of two registrations in flight only the latest answer is applied', async () => {
     const resolvers: Array<(r: Response) => void> = [];
@@ -290,5 +308,9 @@ describe('native configuration and device information', () => {
       data: { device_id: 'dev-1', device_info: { model: 'Pixel' } },
     });
     expect(spy).toHaveBeenCalledWith('E42', 'nope', 'set_device_info_success');
+    reply({ result: 'error', iderror: 201901011200, reason: 'refusé' });
+    m.reg.set_device_info({ model: 'Pixel' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(spy).toHaveBeenCalledWith(201901011200, 'refusé', 'set_device_info_success');
   });
 });

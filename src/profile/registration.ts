@@ -3,6 +3,7 @@
 
 import { storage_get, storage_set } from '../frame/storage';
 import { log_error } from '../frame/log';
+import { report_text } from '../frame/tbl_monitor_system_pyrel_mobile';
 import { ConvertToBoolean, IsNullString } from '../frame/vx_tools';
 import { to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
 import { vOnline } from '../frame/vx_start';
@@ -195,6 +196,17 @@ function json_list<T>(text: string, field: string): T[] {
   return parsed as T[];
 }
 
+/**
+ * The member sees the text of the refusal's message key. A key this app does not know is still
+ * a refusal: the server's own words when it wrote a sentence, else the generic refusal.
+ */
+function refusal_text(key: string): string {
+  const text = try_message(key);
+  if (text !== undefined) return text;
+  log_error(201709251313, `unknown message key "${key}"`, 'register_device_success');
+  return key.includes(' ') ? key : (try_message('InvalidInfo') ?? key);
+}
+
 /** Reads a whole answer before anything is stored, so a bad answer leaves the identity as it was. */
 export function read_registration_answer(answer: unknown): Applied {
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
@@ -204,9 +216,7 @@ export function read_registration_answer(answer: unknown): Applied {
   if (Object.keys(record).length === 0) return { kind: 'empty' };
   if (IsNullString(record.validation_result) !== '1') {
     const key = scalar_text(record, 'validation_message');
-    const message = try_message(key);
-    if (message === undefined) throw new TypeError(`unknown message key "${key}"`);
-    return { kind: 'refused', message };
+    return { kind: 'refused', message: refusal_text(key) };
   }
   const dept_list_text = scalar_text(record, 'dept_list');
   const depts = json_list<dept_record>(dept_list_text, 'dept_list');
@@ -303,8 +313,10 @@ export function set_device_info(settings: unknown): void {
 
 export function set_device_info_success(answer: unknown): void {
   const record = (answer ?? {}) as { result?: unknown; iderror?: unknown; reason?: unknown };
-  if (record.result !== 'ok')
-    log_error(IsNullString(record.iderror), IsNullString(record.reason), 'set_device_info_success');
+  if (record.result === 'ok') return;
+  // The server's own id, as it sent it: a number stays a number in the monitor record.
+  const id = typeof record.iderror === 'number' || typeof record.iderror === 'string' ? record.iderror : '';
+  log_error(id, IsNullString(record.reason), 'set_device_info_success');
 }
 
 export function set_device_info_error(failure: WebRequestFailure): void {
@@ -337,7 +349,11 @@ export function native_config(platform: string): Record<string, string | null> |
 export function fn_setConfig(): void {
   try {
     const options = native_config(devices_real().platform);
-    if (options === null || !var_vx) return;
+    if (options === null) return;
+    if (!var_vx) {
+      log_error(201602231317, "Erreur dans l'appel du setConfig", 'fn_setConfig');
+      return;
+    }
     var_vx.setConfig(successHandlerSetConfig, errorHandlerSetConfig, options);
   } catch (e) {
     if (e instanceof Error && e.message) log_error(201511111031, e.message, 'fn_setConfig');
@@ -348,7 +364,7 @@ export function fn_setConfig(): void {
 export function successHandlerSetConfig(): void {}
 
 export function errorHandlerSetConfig(error: unknown): void {
-  log_error(202612260430, 'error in set config ' + IsNullString(error), 'errorHandlerSetConfig');
+  log_error(202612260430, 'error in set config ' + (report_text(error) ?? ''), 'errorHandlerSetConfig');
 }
 
 /** The values the registration screen saves. */
