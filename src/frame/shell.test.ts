@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quiet_console, restore_run } from './testing';
+import { quiet_console, restore_run, PHONE_HOST } from './testing';
 
 async function load() {
   vi.resetModules();
@@ -129,11 +129,8 @@ describe('navigation bar', () => {
   ])('environment %j on %j is coloured %s', async (environment, device, color) => {
     if (device) {
       globalThis.vxHost = {
+        ...PHONE_HOST,
         ...device,
-        version: '13',
-        model: 'x',
-        ready: true,
-        connectionType: () => 'wifi',
         exec: () => {},
       };
     }

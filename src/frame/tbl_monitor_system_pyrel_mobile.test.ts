@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quiet_console, restore_run } from './testing';
+import { quiet_console, restore_run, PHONE_HOST } from './testing';
 import type { SqlRequest } from '../native/vx';
 
 // The fake container runs each "sqliterequest" on an in-memory database in the order sent and
@@ -12,11 +12,8 @@ let fail_when: (request: string) => boolean;
 
 function phone(): void {
   globalThis.vxHost = {
+    ...PHONE_HOST,
     platform: 'android',
-    version: '13',
-    model: 'x',
-    ready: true,
-    connectionType: () => 'wifi',
     exec(service, action, args, ok, fail) {
       if (service !== 'VX' || action !== 'sqliterequest') return;
       const { request, values } = args[0] as SqlRequest;

@@ -14,3 +14,11 @@ export function restore_run(): void {
   vi.useRealTimers();
   delete globalThis.vxHost;
 }
+
+/** What every injected phone container shares; tests add the platform and their own `exec`. */
+export const PHONE_HOST = {
+  version: '13',
+  model: 'x',
+  ready: true,
+  connectionType: () => 'wifi',
+} as const;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quiet_console } from './testing';
+import { quiet_console, PHONE_HOST } from './testing';
 
 type Call = { action: string; args: unknown[]; ok?: (v: unknown) => void; fail: (e: unknown) => void };
 let calls: Call[] = [];
@@ -7,11 +7,8 @@ let bridge: { close(): void } | null = null;
 
 function phone(platform: 'android' | 'ios' = 'android'): void {
   globalThis.vxHost = {
+    ...PHONE_HOST,
     platform,
-    version: '13',
-    model: 'x',
-    ready: true,
-    connectionType: () => 'wifi',
     exec: (_service, action, args, ok, fail) => {
       if (action !== 'init') calls.push({ action, args, ok, fail });
     },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quiet_console } from '../frame/testing';
+import { quiet_console, PHONE_HOST } from '../frame/testing';
 import type { ContainerHost } from '../platform/container';
 
 type Call = {
@@ -14,11 +14,8 @@ let bridges: Array<{ close(): void }> = [];
 
 function phone(platform: 'android' | 'ios', exec?: ContainerHost['exec']): void {
   globalThis.vxHost = {
+    ...PHONE_HOST,
     platform,
-    version: '13',
-    model: 'x',
-    ready: true,
-    connectionType: () => 'wifi',
     exec: exec ?? ((service, action, args, ok, fail) => calls.push({ service, action, args, ok, fail })),
   };
 }
