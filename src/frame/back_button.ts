@@ -5,6 +5,7 @@ import { CurrentPage } from './index';
 import { log_error } from './log';
 import { var_vx } from '../native/vx';
 import type { NavigatingEvent } from './app';
+import { message_of } from './errors';
 
 const BACK_TARGETS: Record<string, string> = {
   otherphone: 'vwconfig',
@@ -23,6 +24,6 @@ export function onNavigating(_event: NavigatingEvent): void {
   try {
     var_vx?.stopAlarm();
   } catch (e) {
-    log_error(201604130835, e instanceof Error ? e.message : String(e), 'Index - onNavigatingEvent');
+    log_error(201604130835, message_of(e), 'Index - onNavigatingEvent');
   }
 }

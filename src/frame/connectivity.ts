@@ -17,7 +17,7 @@ import { connection_type, devices_real, is_desktop } from '../platform/container
 import { device_config } from './tbl_device_config';
 import { var_vx } from '../native/vx';
 import { set_mqtt_environnement } from '../profile/environments';
-import { mqtt_is_stopping, mqtt_startWorker, mqtt_stopWorker } from '../mqtt/controller';
+import { WORKER_RESTART_MS, mqtt_is_stopping, mqtt_startWorker, mqtt_stopWorker } from '../mqtt/controller';
 import { get_phone_permission } from './permissions';
 import { is_config_loaded, load_mobile_config } from '../profile/member_config';
 import {
@@ -28,6 +28,7 @@ import {
   register_device_success_is_done,
 } from '../profile/registration';
 import { initiate_first_navigation } from './startup';
+import { message_of } from './errors';
 
 export const PROBE_RETRY_MS = 3000;
 
@@ -37,10 +38,6 @@ export let NetworkType: string | undefined;
 // One probe in flight and one retry timer at a time, however many "online" events come.
 let probe_in_flight = false;
 let probe_retry: ReturnType<typeof setTimeout> | undefined;
-
-function message_of(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function schedule_probe_retry(): void {
   if (probe_retry !== undefined) return;
@@ -89,7 +86,7 @@ export function refresh_mobile_communication_state(): void {
 }
 
 export function refresh_mobile_communication_state_success(answer: unknown): void {
-  setTimeout(mqtt_startWorker, mqtt_is_stopping ? 1500 : 0);
+  setTimeout(mqtt_startWorker, mqtt_is_stopping ? WORKER_RESTART_MS : 0);
   set_vOnlineCentral(true);
   set_vOnline(true);
   fire_event('eventOnline');
@@ -176,7 +173,8 @@ export function try_https_protocol(server_http: string, server_https: string): v
   }
 }
 
-function store_server_list(base: string): void {
+/** The server base in use, in storage and in the identity. */
+export function store_server_list(base: string): void {
   storage_set('server_list', base);
   device_config.Set_serverList(base);
 }

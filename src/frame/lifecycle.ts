@@ -9,7 +9,7 @@ import { device_config } from './tbl_device_config';
 import { fnEventOffline } from './connectivity';
 import { navigate_root } from './navigation';
 import { network_available } from '../platform/container';
-import { mqtt_is_stopping, mqtt_startWorker, mqtt_stopWorker } from '../mqtt/controller';
+import { WORKER_RESTART_MS, mqtt_is_stopping, mqtt_startWorker, mqtt_stopWorker } from '../mqtt/controller';
 import { get_phone_permission } from './permissions';
 import { register_device, register_device_success_is_done } from '../profile/registration';
 import { get_unread_message } from '../messages/messages';
@@ -36,10 +36,10 @@ import {
   set_environnement,
   set_environnement_color,
 } from '../profile/environments';
+import { message_of } from './errors';
 
 export const RESUME_HOME_MS = 150;
 export const RESUME_CARDS_MS = 1000;
-export const WORKER_RESTART_MS = 1500;
 
 function native_log(line: string): void {
   var_vx?.execNativeLogger(line);
@@ -120,6 +120,6 @@ export function loadData(page_name: string): void {
     }
     rebuild_expiration_delays();
   } catch (e) {
-    log_error(201602111512, e instanceof Error ? e.message : String(e), 'loadData');
+    log_error(201602111512, message_of(e), 'loadData');
   }
 }

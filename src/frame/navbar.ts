@@ -5,6 +5,7 @@ import { PYRELMobile } from './namespace';
 import { log_error } from './log';
 import { devices_real } from '../platform/container';
 import { NAV_AVAILABILITY, NAV_CONFIG, NAV_HOME, NAV_MESSAGES, NAV_RESPONDERS } from './navigation_config';
+import { message_of } from './errors';
 
 export type NavbarLook = 'ios' | 'android';
 
@@ -57,7 +58,7 @@ export function DisableEnableNavigate(show: boolean): void {
       items[index].visible.value = show;
     }
   } catch (e) {
-    log_error(201602111515, e instanceof Error ? e.message : String(e), 'DisableEnableNavigate');
+    log_error(201602111515, message_of(e), 'DisableEnableNavigate');
   }
 }
 

@@ -15,7 +15,7 @@ import { storage_get, storage_set } from './storage';
 import { ConvertToBoolean, IsNullString, get_api_version } from './vx_tools';
 import { on_event } from './events';
 import { to_webapi } from './vx_to_webapi';
-import { refresh_mobile_communication_state } from './connectivity';
+import { refresh_mobile_communication_state, store_server_list } from './connectivity';
 import { attach_lifecycle_handlers, attach_network_handlers } from './bind';
 import {
   START_INTERVAL_MS,
@@ -37,16 +37,13 @@ import { build_sounds_list, get_mobile_sound_config, sound_list_is_build } from 
 import { create_monitor_table } from './log';
 import { append_spanStarting, set_spanStarting } from './span_starting';
 import { init_localization, resolve_text } from '../localization';
+import { message_of } from './errors';
 
 export const RELOAD_GUARD_MS = 10000;
 export const FIRST_SCREEN_DELAY_MS = 250;
 export const MIGRATION_RETRY_MS = 15000;
 const MIGRATION_ACTION = 'mobile_update_dept_member_off_duty_2_12';
 const MIGRATION_MARK = 'update_dept_member_off_duty_2_12';
-
-function message_of(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Start interval: builds the sound list once the server can be asked, then stops. */
 export function start_interval(): void {
@@ -82,9 +79,7 @@ export function page_ready(root: HTMLElement): void {
   set_spanStarting(resolve_text('@Loading'));
   const environment = IsNullString(storage_get('environnement'));
   if (storage_get('server_list') === null || environment === 'Production') {
-    const base = production_http_base();
-    storage_set('server_list', base);
-    device_config.Set_serverList(base);
+    store_server_list(production_http_base());
   }
   on_container('deviceready', vx_ready);
   if (is_desktop()) vx_ready();

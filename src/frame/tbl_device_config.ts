@@ -10,6 +10,7 @@ import { fire_event } from './events';
 import { log_error } from './log';
 import { storage_get, storage_set } from './storage';
 import { ConvertToBoolean, IsNullString } from './vx_tools';
+import { message_of } from './errors';
 
 export const TABLE = 'tbl_device_config';
 
@@ -51,10 +52,6 @@ const STORED_KEYS: ReadonlyArray<[Exclude<DeviceConfigColumn, 'device_id'>, stri
   ['device_token', 'device_token'],
   ['deviceIsRegistered', 'is_device_registered'],
 ];
-
-function message_of(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** A stored text, null when absent or left as "null"/"undefined" by older runs. */
 function stored(key: string): string | null {

@@ -12,6 +12,7 @@ import { sqlite_rowcount } from './tbl_device_config';
 import { log_error } from './log';
 import { sql_rows, var_vx, type SqlRow, type SqlValue } from '../native/vx';
 import { PYREL_Version } from '../profile/registration';
+import { message_of } from './errors';
 
 export const MONITOR_TABLE = 'tbl_monitor_system_pyrel_mobile';
 export const MONITOR_ACTION = 'mobile_send_to_pyrel_monitor';
@@ -89,10 +90,6 @@ const DELETE_STATEMENT = `DELETE FROM ${MONITOR_TABLE} WHERE rowid = ?`;
 
 /** An error or event id as the monitor gets it: a JSON number, or a text when given as one. */
 export type MonitorId = number | string;
-
-function message_of(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function is_record(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

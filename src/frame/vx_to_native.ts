@@ -17,6 +17,7 @@ import {
   register_device,
   set_device_info,
 } from '../profile/registration';
+import { message_of } from './errors';
 
 export interface RegistrationData {
   registrationId?: unknown;
@@ -48,10 +49,6 @@ function desktop_settings(): NativeRecord {
     ConsumerCount: 0,
     NotificationCard: '',
   };
-}
-
-function message_of(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 const nothing = () => {};

@@ -9,6 +9,7 @@ import { IsNullString, cloneObject, trace_time } from './vx_tools';
 import { api_version } from '../profile/registration';
 import { is_desktop } from '../platform/container';
 import { desktop_development_base } from './server_config';
+import { message_of } from './errors';
 
 export const PROBE_ACTION = 'mobile_get_mobile_communication_state';
 const MONITOR_ACTION = 'mobile_send_to_pyrel_monitor';
@@ -83,10 +84,6 @@ function loggable_data(data: unknown): string {
 
 function is_callable<T>(fn: T | null | undefined): fn is T {
   return typeof fn === 'function';
-}
-
-function message_of(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 type Method = 'get' | 'post';

@@ -4,12 +4,9 @@
 import dayjs from 'dayjs';
 import { log_error } from './log';
 import { PYREL_Version, set_api_version } from '../profile/registration';
+import { message_of } from './errors';
 
 export { removeAllEvents } from './events';
-
-function message_of(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The empty text for a missing value, null, "null" and "undefined"; any other value as text. */
 export function IsNullString(value?: unknown): string {

@@ -19,11 +19,14 @@ import { get_unread_message } from '../messages/messages';
 import { devices_real } from '../platform/container';
 import { treat_message_arrived } from './dispatch';
 import { parse_report, type Command, type Report } from './protocol';
+import { message_of } from '../frame/errors';
 
 export const FIRST_CONNECT_MS = 2000;
 export const PING_MS = 15000;
 export const TOPIC_LIST_RETRY_MS = 5000;
 export const WORKER_END_MS = 1000;
+/** Callers that start again while the previous worker is still stopping wait this long. */
+export const WORKER_RESTART_MS = 1500;
 export const TOPIC_LIST_ACTION = 'mobile_get_topic_list_by_phone';
 
 /** What the controller needs of a worker; a real Worker is one. */
@@ -84,10 +87,6 @@ let reconnect_timer: ReturnType<typeof setTimeout> | undefined;
 let topic_list_timer: ReturnType<typeof setTimeout> | undefined;
 // Bumped by every topic-list loop and by every stop: an answer for an older loop is dropped.
 let topic_list_round = 0;
-
-function message_of(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export interface MqttEndpoint {
   host: string;

@@ -13,6 +13,7 @@
 import { devices_real, native_exec, on_native_event } from '../platform/container';
 import type { NativeFailure, NativeSuccess } from '../platform/container';
 import { log_error } from '../frame/log';
+import { message_of } from '../frame/errors';
 
 export const VX_SERVICE = 'VX';
 
@@ -28,10 +29,6 @@ export type NativeHandler = (record: NativeRecord) => void;
 
 /** The native events the plugin raises; delivery of these starts with `init`. */
 export const NATIVE_EVENTS = ['registration', 'DeviceToken', 'raiseDataFromRadioTalk', 'log'] as const;
-
-function message_of(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function is_record(value: unknown): value is NativeRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -5,6 +5,7 @@ import { log_error } from '../frame/log';
 import { storage_get, storage_remove, storage_set } from '../frame/storage';
 import { IsNullString } from '../frame/vx_tools';
 import { try_message } from '../localization';
+import { message_of } from '../frame/errors';
 
 /** One department of the member, as the server sends it; fields spelled as sent. */
 export interface dept_record {
@@ -67,7 +68,7 @@ export function validate_default_department(): void {
     }
     fire_event('eventRefreshDefaultDepartment');
   } catch (e) {
-    log_error(201610061525, e instanceof Error ? e.message : String(e), 'validate_default_department');
+    log_error(201610061525, message_of(e), 'validate_default_department');
   }
 }
 

@@ -6,8 +6,7 @@ import { apply_navbar } from '../frame/navbar';
 import { log_error } from '../frame/log';
 import { IsNullString } from '../frame/vx_tools';
 import { to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
-import { device_config } from '../frame/tbl_device_config';
-import { try_https_protocol } from '../frame/connectivity';
+import { store_server_list, try_https_protocol } from '../frame/connectivity';
 import { is_desktop } from '../platform/container';
 import { mqtt_endpoint_from_base } from '../mqtt/controller';
 import {
@@ -17,17 +16,9 @@ import {
   type EnvironmentName,
   type ServerPair,
 } from '../frame/server_config';
+import { message_of } from '../frame/errors';
 
 export const ENVIRONMENTS: readonly EnvironmentName[] = ['Production', 'Test', 'Dev', 'Integ'];
-
-function message_of(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function store_server_list(base: string): void {
-  storage_set('server_list', base);
-  device_config.Set_serverList(base);
-}
 
 /** Asks the member's environment list; the callback runs on its answer or its failure. */
 export function get_member_environnement_list(callback?: () => void): void {

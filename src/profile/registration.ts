@@ -23,6 +23,7 @@ import {
   type default_dept_entry,
   type dept_record,
 } from './departments';
+import { message_of } from '../frame/errors';
 
 /** The app's version, from the native side. */
 export let PYREL_Version = '1.0.0';
@@ -93,10 +94,6 @@ export interface registration_answer {
   dept_list?: unknown;
   is_phone_without_data?: unknown;
   default_dept_group?: unknown;
-}
-
-function message_of(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function or_stored(given: string, key: string): string | null {

@@ -4,6 +4,7 @@
 
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { parse_command, type Command, type Report } from '../protocol';
+import { message_of } from '../../frame/errors';
 
 export type Post = (report: Report) => void;
 export type Connect = (url: string, options: IClientOptions) => MqttClient;
@@ -19,10 +20,6 @@ export interface Endpoint {
 
 export const KEEPALIVE_S = 45;
 export const CONNECT_TIMEOUT_MS = 30000;
-
-function message_of(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The broker's WebSocket address, or null when host or port cannot make one. */
 export function connection_url(endpoint: Endpoint): string | null {
