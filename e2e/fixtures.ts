@@ -6,6 +6,9 @@ import { startSim, type Sim } from '../dispatch-sim/server.ts';
 import { SimControl } from '../dispatch-sim/control.ts';
 import { ANDROID_USER_AGENT, FakePhone } from './fake_phone.ts';
 
+// The browser tests build into a folder of their own, so a running `npm start` keeps its dist/.
+export const E2E_DIST = process.env.E2E_DIST ?? 'dist-e2e';
+
 type WorkerFixtures = { sim: Sim };
 type TestFixtures = { control: SimControl; phone: FakePhone };
 
@@ -13,7 +16,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   sim: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const sim = await startSim({ port: 0, serveDir: 'dist' });
+      const sim = await startSim({ port: 0, serveDir: E2E_DIST });
       await use(sim);
       await sim.close();
     },
