@@ -5,6 +5,11 @@ import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
 import type { Page } from '@playwright/test';
 import type { FakePhone } from './fake_phone';
 import type { SimControl } from '../dispatch-sim/control.ts';
+import {
+  MONITOR_ADDED_COLUMNS,
+  MONITOR_FIRST_COLUMNS,
+  old_monitor_column,
+} from '../src/frame/testing_tables.ts';
 
 test.use({ userAgent: ANDROID_USER_AGENT });
 // A pass starts 5 s after it is asked for.
@@ -15,36 +20,11 @@ const TABLE = 'tbl_monitor_system_pyrel_mobile';
 const ENROLLED = { phone: '5145550001', iddept: '0042', device_id: 'dev-1', is_device_registered: 'true' };
 const FIRST_ID = 201900000000;
 
-const ADDED = [
-  'idevent INTEGER',
-  'iderror INTEGER',
-  'level INTEGER',
-  'iduser TEXT',
-  'dt_system_send TEXT',
-  'rmq_server TEXT',
-  'rmq_user TEXT',
-  'rmq_exchange TEXT',
-  'rmq_queue TEXT',
-  'application_version TEXT',
-  'nocarteappel TEXT',
-  'detail_text TEXT',
-  'detail_xml TEXT',
-  'detail_json TEXT',
-  'idssi TEXT',
-  'phone TEXT',
-  'department TEXT',
-  'ssiname TEXT',
-  'code_source TEXT',
-  'must_be_treat TEXT',
-];
-
 /** The queue as the app builds it; `old` as earlier versions did, the department a number. */
 function create_queue(phone: FakePhone, old = false): void {
-  phone.db.exec(`CREATE TABLE ${TABLE} (idmonitor VARCHAR(36), published NUMERIC)`);
-  for (const column of ADDED)
-    phone.db.exec(
-      `ALTER TABLE ${TABLE} ADD COLUMN ${old ? column.replace('department TEXT', 'department INTEGER') : column}`,
-    );
+  phone.db.exec(`CREATE TABLE ${TABLE} (${MONITOR_FIRST_COLUMNS.join(', ')})`);
+  for (const column of MONITOR_ADDED_COLUMNS)
+    phone.db.exec(`ALTER TABLE ${TABLE} ADD COLUMN ${old ? old_monitor_column(column) : column}`);
 }
 
 /** Rows `from`..`to`, row i carrying iderror FIRST_ID + i. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quiet_console, restore_run } from './testing';
+import { quiet_console, restore_run, PHONE_HOST } from './testing';
 import type { LogId } from './log';
 
 // Posts are read off the fetch stub: the web API client calls it at once, and the answer never
@@ -20,10 +20,8 @@ function stub_fetch(impl?: () => Promise<Response>): void {
 
 function phone(connection: () => string = () => 'wifi'): void {
   globalThis.vxHost = {
+    ...PHONE_HOST,
     platform: 'android',
-    version: '13',
-    model: 'x',
-    ready: true,
     connectionType: connection,
     exec: (_service, action, args) => {
       native_actions.push(

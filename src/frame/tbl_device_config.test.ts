@@ -1,36 +1,16 @@
 // @vitest-environment happy-dom
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { quiet_console, PHONE_HOST } from './testing';
-import type { SqlRequest } from '../native/vx';
+import { quiet_console, sqlite_phone, type SqlOutcome } from './testing';
 
 // The fake container runs each "sqliterequest" at once, in the order sent, on an in-memory
 // database, and answers a turn later as a phone does.
 let db: Database.Database;
 let sent: string[];
-let answer_for: (request: string) => { ok: unknown } | { fail: unknown } | undefined;
+let answer_for: (request: string) => SqlOutcome | undefined;
 
 function phone(): void {
-  globalThis.vxHost = {
-    ...PHONE_HOST,
-    platform: 'android',
-    exec(service, action, args, ok, fail) {
-      if (service !== 'VX' || action !== 'sqliterequest') return;
-      const { request, values } = args[0] as SqlRequest;
-      sent.push(request);
-      let outcome = answer_for(request);
-      if (!outcome) {
-        try {
-          const statement = db.prepare(request);
-          outcome = { ok: statement.reader ? statement.all(...values) : (statement.run(...values), []) };
-        } catch (e) {
-          outcome = { fail: String(e) };
-        }
-      }
-      const settled = outcome;
-      queueMicrotask(() => ('ok' in settled ? ok?.(settled.ok) : fail(settled.fail)));
-    },
-  };
+  sent = sqlite_phone(db, (request) => answer_for(request));
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

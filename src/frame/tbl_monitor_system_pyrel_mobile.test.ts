@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quiet_console, restore_run, PHONE_HOST } from './testing';
-import type { SqlRequest } from '../native/vx';
+import { quiet_console, restore_run, sqlite_phone } from './testing';
+import { MONITOR_ADDED_COLUMNS, MONITOR_FIRST_COLUMNS, old_monitor_column } from './testing_tables';
 
 // The fake container runs each "sqliterequest" on an in-memory database in the order sent and
 // answers a turn later; the monitor's answers are given by each test.
@@ -11,24 +11,7 @@ let sent: string[];
 let fail_when: (request: string) => boolean;
 
 function phone(): void {
-  globalThis.vxHost = {
-    ...PHONE_HOST,
-    platform: 'android',
-    exec(service, action, args, ok, fail) {
-      if (service !== 'VX' || action !== 'sqliterequest') return;
-      const { request, values } = args[0] as SqlRequest;
-      sent.push(request);
-      let outcome: { ok: unknown } | { fail: unknown };
-      try {
-        if (fail_when(request)) throw new Error('disk I/O error');
-        const statement = db.prepare(request);
-        outcome = { ok: statement.reader ? statement.all(...values) : (statement.run(...values), []) };
-      } catch (e) {
-        outcome = { fail: String(e) };
-      }
-      queueMicrotask(() => ('ok' in outcome ? ok?.(outcome.ok) : fail(outcome.fail)));
-    },
-  };
+  sent = sqlite_phone(db, (request) => (fail_when(request) ? { fail: 'Error: disk I/O error' } : undefined));
 }
 
 type Post = { record: Record<string, unknown>; answer: (body: unknown) => void; fail: () => void };
@@ -71,35 +54,12 @@ const columns = () =>
     }>
   ).map((c) => `${c.name} ${c.type}`);
 
-const FULL_COLUMNS = [
-  'idmonitor VARCHAR(36)',
-  'published NUMERIC',
-  'idevent INTEGER',
-  'iderror INTEGER',
-  'level INTEGER',
-  'iduser TEXT',
-  'dt_system_send TEXT',
-  'rmq_server TEXT',
-  'rmq_user TEXT',
-  'rmq_exchange TEXT',
-  'rmq_queue TEXT',
-  'application_version TEXT',
-  'nocarteappel TEXT',
-  'detail_text TEXT',
-  'detail_xml TEXT',
-  'detail_json TEXT',
-  'idssi TEXT',
-  'phone TEXT',
-  'department TEXT',
-  'ssiname TEXT',
-  'code_source TEXT',
-  'must_be_treat TEXT',
-];
+const FULL_COLUMNS = [...MONITOR_FIRST_COLUMNS, ...MONITOR_ADDED_COLUMNS];
 
 // Installations of earlier versions hold the department code as a number.
 function old_table(): void {
   db.exec(
-    `CREATE TABLE tbl_monitor_system_pyrel_mobile (${FULL_COLUMNS.join(', ').replace('department TEXT', 'department INTEGER')})`,
+    `CREATE TABLE tbl_monitor_system_pyrel_mobile (${FULL_COLUMNS.map(old_monitor_column).join(', ')})`,
   );
 }
 
@@ -195,7 +155,7 @@ describe('creating the queue', () => {
     const m = await load();
     m.log.create_monitor_table();
     await turns();
-    expect(columns()).toEqual(FULL_COLUMNS.map((c) => (c === 'department TEXT' ? 'department INTEGER' : c)));
+    expect(columns()).toEqual(FULL_COLUMNS.map(old_monitor_column));
     expect(queued()).toEqual([1]);
     expect(localStorage.getItem(m.queue.ADD_COLUMN_MARK)).toBe('true');
   });

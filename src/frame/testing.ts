@@ -1,6 +1,8 @@
 // Shared set-up of the unit tests: a quiet console and the run's globals put back.
 
+import type Database from 'better-sqlite3';
 import { vi } from 'vitest';
+import type { SqlRequest } from '../native/vx';
 
 /** Reports write to the console; tests assert on the reports, not on the noise. */
 export function quiet_console(): void {
@@ -22,3 +24,38 @@ export const PHONE_HOST = {
   ready: true,
   connectionType: () => 'wifi',
 } as const;
+
+export type SqlOutcome = { ok: unknown } | { fail: unknown };
+
+/**
+ * A phone container whose "sqliterequest" runs on `db` at once, in the order sent, and answers
+ * a turn later as a phone does; `answer_for` may answer a statement in the database's place.
+ * Returns the statements' texts as they arrive.
+ */
+export function sqlite_phone(
+  db: Database.Database,
+  answer_for: (request: string) => SqlOutcome | undefined = () => undefined,
+): string[] {
+  const sent: string[] = [];
+  globalThis.vxHost = {
+    ...PHONE_HOST,
+    platform: 'android',
+    exec(service, action, args, ok, fail) {
+      if (service !== 'VX' || action !== 'sqliterequest') return;
+      const { request, values } = args[0] as SqlRequest;
+      sent.push(request);
+      let outcome = answer_for(request);
+      if (!outcome) {
+        try {
+          const statement = db.prepare(request);
+          outcome = { ok: statement.reader ? statement.all(...values) : (statement.run(...values), []) };
+        } catch (e) {
+          outcome = { fail: String(e) };
+        }
+      }
+      const settled = outcome;
+      queueMicrotask(() => ('ok' in settled ? ok?.(settled.ok) : fail(settled.fail)));
+    },
+  };
+  return sent;
+}
