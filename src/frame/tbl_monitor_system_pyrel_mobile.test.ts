@@ -30,10 +30,11 @@ async function load() {
   m.vx.create_var_vx();
   bridge = m.vx.var_vx;
   m.start.set_vOnline(true);
-  vi.spyOn(m.webapi.to_webapi, 'post').mockImplementation((request, success, failure) => {
+  vi.spyOn(m.webapi.to_webapi, 'post').mockImplementation((request, success, failure, on_null) => {
     posts.push({
       record: (request.data as { data: Record<string, unknown> }).data,
-      answer: (body) => success?.(body),
+      // The client hands a JSON null answer to its own hook, not to the success callback.
+      answer: (body) => (body === null ? on_null?.() : success?.(body)),
       fail: () => failure?.({ status: 500, statusText: 'Server Error' }),
     });
     return true;
@@ -308,9 +309,30 @@ describe('the flush', () => {
   });
 
   it.each([
-    ['refused', (p: Post) => p.answer({ result: 'error', iderror: 'x' })],
+    ['{"result":"ok"}', { result: 'ok' }],
+    ['{"result":"done"}', { result: 'done' }],
+    ['{}', {}],
+    ['"ok"', 'ok'],
+    ['null', null],
+    ['{"iderror":null}', { iderror: null }],
+  ])(
+    'rows whose post is answered %s leave the queue and the next pass takes the next ten',
+    async (_name, body) => {
+      const m = await load();
+      await ready(m, 25);
+      m.log.log_sqlite_monitor();
+      await pass(m);
+      await answer_all(body);
+      expect(queued()).toEqual(range(11, 25));
+      await pass(m);
+      expect(posted_rows()).toEqual(range(11, 20));
+    },
+  );
+
+  it.each([
+    ['refused with an error id', (p: Post) => p.answer({ result: 'error', iderror: 'x' })],
+    ['refused with an error id beside "ok"', (p: Post) => p.answer({ result: 'ok', iderror: 201900000001 })],
     ['failed', (p: Post) => p.fail()],
-    ['answered null', (p: Post) => p.answer(null)],
   ])('rows whose post is %s stay queued and no chain of passes follows', async (_name, settle) => {
     const m = await load();
     await ready(m, 25);

@@ -177,8 +177,9 @@ export function generateUUID(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-function is_ok(answer: unknown): boolean {
-  return is_record(answer) && answer.result === 'ok';
+/** The monitor has the record unless its answer names an error; what else it says varies. */
+function is_accepted(answer: unknown): boolean {
+  return !is_record(answer) || answer.iderror === undefined || answer.iderror === null;
 }
 
 function bound(field: PostedField, value: unknown): SqlValue {
@@ -238,7 +239,8 @@ export class tbl_monitor_system_pyrel_mobile {
 
   /**
    * Posts the record when online and registered, else drops it; false when nothing went out,
-   * and then `answered` is never called. Otherwise it learns whether the monitor said "ok".
+   * and then `answered` is never called. Otherwise it learns whether the monitor took the record:
+   * any successful answer without an error id.
    */
   publishLog(answered?: (accepted: boolean) => void): boolean {
     let settled = false;
@@ -259,9 +261,9 @@ export class tbl_monitor_system_pyrel_mobile {
       // A request it could not send gets no callback at all.
       return to_webapi.post(
         { action: MONITOR_ACTION, data: { data: this.posted_form() } },
-        (answer) => settle(is_ok(answer)),
+        (answer) => settle(is_accepted(answer)),
         () => settle(false),
-        () => settle(false),
+        () => settle(true),
       );
     } catch {
       return false;
