@@ -1,12 +1,22 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 
+// The oldest web views the app runs in: an Android phone's updatable System WebView (Chromium)
+// and iOS 14's WKWebView. Syntax is lowered to them; built-ins newer than them are not used in
+// src/ (the lint says so), and the few that a dependency needs are filled in.
+export const WEB_VIEWS = ['chrome87', 'safari14'];
+
 // The stand-in serves the built app under any path, so assets are relative.
 export default defineConfig({
   root: 'src',
   base: './',
   plugins: [preact()],
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
+  build: { outDir: '../dist', emptyOutDir: true, target: WEB_VIEWS },
+  worker: {
+    // A classic script: iOS 14 has no module workers and ignores the `type: 'module'` option.
+    format: 'iife',
+    rolldownOptions: { transform: { target: WEB_VIEWS } },
+  },
   server: {
     proxy: {
       '/TavikPHP': { target: process.env.SIM_URL ?? 'http://127.0.0.1:8090', changeOrigin: true },

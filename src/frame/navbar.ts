@@ -17,12 +17,13 @@ export interface NavbarStyle {
 
 export const navbar_style = signal<NavbarStyle>({ look: 'ios', color: '#00bcd4' });
 
-const ENV_COLORS: Record<string, { ios: string; android: string }> = {
-  Dev: { ios: '#ff9966', android: '#ff9966' },
-  Test: { ios: '#9CE159', android: '#9CE159' },
-  Integ: { ios: '#0033cc', android: '#0033cc' },
-  Production: { ios: '#f8f8f8', android: '#00bcd4' },
-};
+// A Map, so that a stored environment such as "constructor" finds no colour.
+const ENV_COLORS = new Map<string, { ios: string; android: string }>([
+  ['Dev', { ios: '#ff9966', android: '#ff9966' }],
+  ['Test', { ios: '#9CE159', android: '#9CE159' }],
+  ['Integ', { ios: '#0033cc', android: '#0033cc' }],
+  ['Production', { ios: '#f8f8f8', android: '#00bcd4' }],
+]);
 
 /** iOS and desktops get the iOS look; every other device the Android one. */
 function ios_like(): boolean {
@@ -31,7 +32,7 @@ function ios_like(): boolean {
 }
 
 export function navbar_color(environment: string | null | undefined): string {
-  const entry = Object.hasOwn(ENV_COLORS, environment ?? '') ? ENV_COLORS[environment as string] : undefined;
+  const entry = ENV_COLORS.get(environment ?? '');
   if (!entry) return '#00bcd4';
   return ios_like() ? entry.ios : entry.android;
 }

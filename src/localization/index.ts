@@ -56,7 +56,7 @@ export class MissingMessageError extends Error {
 export function try_message(key: string): string | undefined {
   const table = message_tables[language.value];
   // Own keys only: a server key such as "constructor" must not find Object.prototype members.
-  return Object.hasOwn(table, key) ? table[key] : undefined;
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
 /**
