@@ -274,3 +274,68 @@ describe('document download', () => {
     else expect(failure.mock.calls[0][0].status).toBe(404);
   });
 });
+
+describe('time-out of a slow answer', () => {
+  /** An answer whose headers come at once and whose body the test hands out chunk by chunk. */
+  function trickling(status = 200) {
+    let push!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (push = c) });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response(body, { status }))),
+    );
+    return {
+      chunk: (text: string) => push.enqueue(new TextEncoder().encode(text)),
+      end: () => push.close(),
+    };
+  }
+
+  it.each([
+    [
+      'a document',
+      (success: (v: unknown) => void, failure: (f: unknown) => void) =>
+        fn_web_request_get_pdf(
+          'http://sim/doc?x=1',
+          'pdfplan',
+          (b) => success(new TextDecoder().decode(b)),
+          failure,
+        ),
+    ],
+    [
+      'a web API answer',
+      (success: (v: unknown) => void, failure: (f: unknown) => void) =>
+        client().get({ action: 'x' }, (answer) => success(JSON.stringify(answer)), failure),
+    ],
+  ])('%s whose body keeps arriving arrives whole however long it takes', async (_name, send) => {
+    vi.useFakeTimers();
+    const answer = trickling();
+    const success = vi.fn();
+    const failure = vi.fn();
+    send(success, failure);
+    for (const part of ['{"a', '":"', 'b"}']) {
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1000);
+      answer.chunk(part);
+    }
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1000);
+    answer.end();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure).not.toHaveBeenCalled();
+    expect(success).toHaveBeenCalledWith('{"a":"b"}');
+  });
+
+  it('a document whose body stops fails once no byte has come for the time-out', async () => {
+    vi.useFakeTimers();
+    const answer = trickling();
+    const success = vi.fn();
+    const failure = vi.fn();
+    fn_web_request_get_pdf('http://sim/doc?x=1', 'pdfplan', success, failure);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    answer.chunk('%PDF');
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(failure).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure).toHaveBeenCalledTimes(1);
+    expect(failure.mock.calls[0][0].statusText).toBe('timeout');
+    expect(success).not.toHaveBeenCalled();
+  });
+});

@@ -14,7 +14,7 @@ import { message_of } from './errors';
 export const PROBE_ACTION = 'mobile_get_mobile_communication_state';
 const MONITOR_ACTION = 'mobile_send_to_pyrel_monitor';
 
-/** A request hung longer than this fails; a late answer is then ignored. */
+/** A request whose headers, or then a body's next byte, take longer than this fails; a late answer is then ignored. */
 export const REQUEST_TIMEOUT_MS = 30000;
 
 export interface WebRequest {
@@ -213,7 +213,7 @@ function failure_of_error(e: unknown): WebRequestFailure {
   return { status: 0, statusText: e instanceof TimeoutError ? 'timeout' : 'error' };
 }
 
-/** An answer whose body has been read whole, under the time-out. */
+/** An answer whose body has been read whole. */
 interface ReadAnswer {
   status: number;
   statusText: string;
@@ -222,18 +222,49 @@ interface ReadAnswer {
   text(): string;
 }
 
-/** A fetch that fails after the time-out, reading the body included. */
+/** The body's bytes; `progress` is told of every byte that arrives. */
+async function read_body(response: Response, progress: () => void): Promise<ArrayBuffer> {
+  if (!response.body) return response.arrayBuffer();
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (!value?.byteLength) continue;
+    progress();
+    parts.push(value);
+    size += value.byteLength;
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    body.set(part, at);
+    at += part.byteLength;
+  }
+  return body.buffer;
+}
+
+/**
+ * A fetch that fails when the answer's headers take longer than the time-out, and then when its
+ * body goes as long without a byte: a document of some MB on a slow link still arrives.
+ */
 function fetch_with_timeout(url: string, init: RequestInit): Promise<ReadAnswer> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
+  let stall!: (e: Error) => void;
+  const stalled = new Promise<never>((_, reject) => (stall = reject));
+  const arm = () => {
+    clearTimeout(timer);
     timer = setTimeout(() => {
       controller.abort();
-      reject(new TimeoutError('timeout'));
+      stall(new TimeoutError('timeout'));
     }, REQUEST_TIMEOUT_MS);
-  });
+  };
+  arm();
   const work = fetch(url, { ...init, signal: controller.signal }).then(async (response) => {
-    const body = await response.arrayBuffer();
+    arm();
+    const body = await read_body(response, arm);
     // Kept as read: a Response cannot be rebuilt with a body for statuses such as 204.
     return {
       status: response.status,
@@ -243,7 +274,7 @@ function fetch_with_timeout(url: string, init: RequestInit): Promise<ReadAnswer>
       text: () => new TextDecoder().decode(body),
     };
   });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+  return Promise.race([work, stalled]).finally(() => clearTimeout(timer));
 }
 
 export const to_webapi = new vx_to_webapi();
