@@ -189,3 +189,138 @@ describe('a probe that cannot be sent', () => {
     expect(sent).toEqual(['mobile_get_mobile_communication_state']);
   });
 });
+
+/** A fetch whose answers the test gives one by one; the probes' URLs in the order sent. */
+function held_fetch() {
+  const held: Array<{ url: string; answer: (a: Answer) => void }> = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((url: string, init?: RequestInit) => {
+      sent.push(new URL(url, 'http://phone/').searchParams.get('action') ?? '');
+      return new Promise<Response>((resolve, reject) => {
+        // The client gives up at its time-out by aborting, as a real fetch sees it.
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        held.push({ url, answer: (a) => answer_with(a).then(resolve, reject) });
+      });
+    }),
+  );
+  return held;
+}
+
+describe('a probe hanging on a link that went away', () => {
+  let connection = 'wifi';
+  beforeEach(() => {
+    connection = 'wifi';
+    globalThis.vxHost = {
+      platform: 'android',
+      version: '13',
+      model: 'x',
+      ready: true,
+      connectionType: () => connection,
+      exec: () => {},
+    };
+  });
+
+  it.each([
+    [
+      'the connection type changes',
+      (m: Awaited<ReturnType<typeof load>>) => {
+        connection = 'cellular';
+        m.connectivity.fnEventOnline();
+      },
+    ],
+    [
+      'the network goes away and comes back',
+      (m: Awaited<ReturnType<typeof load>>) => {
+        m.connectivity.fnEventOffline();
+        m.connectivity.fnEventOnline();
+      },
+    ],
+  ])('is replaced at once when %s, and its late answer is ignored', async (_, change) => {
+    const held = held_fetch();
+    const m = await load();
+    const online = vi.fn();
+    document.addEventListener('eventOnline', online);
+    m.connectivity.fnEventOnline();
+    expect(sent).toHaveLength(1);
+    change(m);
+    expect(sent).toHaveLength(2);
+    // More "online" events on the new link keep the one probe.
+    m.connectivity.fnEventOnline();
+    expect(sent).toHaveLength(2);
+    held[1].answer({ status: 500 });
+    await vi.advanceTimersByTimeAsync(0);
+    // The old probe answers now: the app stays offline, and the retry still comes 3 s later.
+    held[0].answer({ body: { result: 'ok' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.start.vOnline.value).toBe(false);
+    expect(online).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sent).toHaveLength(3);
+    held[2].answer({ body: { result: 'ok' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.start.vOnline.value).toBe(true);
+    expect(online).toHaveBeenCalledTimes(1);
+    document.removeEventListener('eventOnline', online);
+  });
+
+  it('online on the new link within the answer, and the old time-out brings no retry', async () => {
+    const held = held_fetch();
+    const m = await load();
+    const errors = vi.spyOn(m.log, 'log_error');
+    m.connectivity.fnEventOnline();
+    connection = 'cellular';
+    m.connectivity.fnEventOnline();
+    held[1].answer({ body: { result: 'ok' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.start.vOnline.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(40000);
+    expect(sent.filter((a) => a === 'mobile_get_mobile_communication_state')).toHaveLength(2);
+    expect(m.start.vOnline.value).toBe(true);
+    expect(errors).not.toHaveBeenCalledWith(201609141626, expect.anything(), expect.anything());
+  });
+});
+
+describe('the HTTPS trial', () => {
+  const http = 'http://prod.example.org/TavikPHP/';
+  const https = 'https://prod.example.org/TavikPHP/';
+  beforeEach(() => {
+    globalThis.vxHost = {
+      platform: 'android',
+      version: '13',
+      model: 'x',
+      ready: true,
+      connectionType: () => 'wifi',
+      exec: () => {},
+    };
+  });
+
+  it('asked while offline runs at the first probe answer and moves the client to HTTPS', async () => {
+    localStorage.setItem('server_list', http);
+    const urls: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) => {
+        urls.push(url);
+        return answer_with({});
+      }),
+    );
+    const m = await load();
+    const webapi = await import('./vx_to_webapi');
+    const trials = vi.spyOn(webapi.to_webapi, 'get_at');
+    m.connectivity.refresh_mobile_communication_state();
+    m.connectivity.try_https_protocol(http, https);
+    webapi.to_webapi.set_url();
+    expect(urls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(urls[1].startsWith(https)).toBe(true);
+    expect(localStorage.getItem('server_list')).toBe(https);
+    expect(webapi.to_webapi.url.startsWith(https)).toBe(true);
+    // Once: later probe answers do not try again.
+    m.connectivity.fnEventOffline();
+    m.connectivity.fnEventOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(urls).toHaveLength(3);
+    expect(trials).toHaveBeenCalledTimes(1);
+  });
+});

@@ -29,14 +29,19 @@ import {
 } from '../profile/registration';
 import { initiate_first_navigation } from './startup';
 import { message_of } from './errors';
+import type { ServerPair } from './server_config';
 
 export const PROBE_RETRY_MS = 3000;
 
 /** The connection type seen at the last "online" event. */
 export let NetworkType: string | undefined;
 
-// One probe in flight and one retry timer at a time, however many "online" events come.
-let probe_in_flight = false;
+// One probe in flight and one retry timer at a time, however many "online" events come on the
+// same link. A probe asked for after the link changed (another connection type, or the network
+// lost) replaces the one in flight, which may hang on the old link until its time-out.
+let probe_in_flight: number | undefined;
+let probe_count = 0;
+let link_changed = false;
 let probe_retry: ReturnType<typeof setTimeout> | undefined;
 
 function schedule_probe_retry(): void {
@@ -50,37 +55,42 @@ function schedule_probe_retry(): void {
 /** Sends the server probe; the one request that goes while offline. */
 export function refresh_mobile_communication_state(): void {
   try {
-    if (probe_in_flight) return;
+    if (probe_in_flight !== undefined && !link_changed) return;
+    link_changed = false;
     if (probe_retry !== undefined) {
       clearTimeout(probe_retry);
       probe_retry = undefined;
     }
     // Building the identity also writes the stored device id into the identity table.
     get_device_session_parameter(false, storage_get('phone'), storage_get('iddept'), '');
-    probe_in_flight = true;
+    const probe = ++probe_count;
+    probe_in_flight = probe;
+    // The answer of a replaced probe is ignored, whatever it is.
+    const settle = (): boolean => {
+      if (probe_in_flight !== probe) return false;
+      probe_in_flight = undefined;
+      return true;
+    };
     const sent = to_webapi.get(
       { action: PROBE_ACTION },
       (answer) => {
-        probe_in_flight = false;
-        refresh_mobile_communication_state_success(answer);
+        if (settle()) refresh_mobile_communication_state_success(answer);
       },
       (request) => {
-        probe_in_flight = false;
-        refresh_mobile_communication_state_error(request);
+        if (settle()) refresh_mobile_communication_state_error(request);
       },
       () => {
         // A JSON null answer is no answer: try again, or the app could stay offline for ever.
-        probe_in_flight = false;
-        schedule_probe_retry();
+        if (settle()) schedule_probe_retry();
       },
     );
     // A probe that could not even be sent gets no callback: retry it all the same.
     if (!sent) {
-      probe_in_flight = false;
+      settle();
       schedule_probe_retry();
     }
   } catch (e) {
-    probe_in_flight = false;
+    probe_in_flight = undefined;
     log_error(201710121605, message_of(e), 'refresh_mobile_communication_state');
   }
 }
@@ -89,6 +99,7 @@ export function refresh_mobile_communication_state_success(answer: unknown): voi
   setTimeout(mqtt_startWorker, mqtt_is_stopping ? WORKER_RESTART_MS : 0);
   set_vOnlineCentral(true);
   set_vOnline(true);
+  run_skipped_https_trial();
   fire_event('eventOnline');
   const result = answer && typeof answer === 'object' ? (answer as { result?: unknown }).result : undefined;
   if (result === 'ok') {
@@ -117,6 +128,7 @@ export function fnEventOnline(): void {
       if (type !== NetworkType) {
         set_vOnline(false);
         NetworkType = type;
+        link_changed = true;
         mqtt_stopWorker();
       }
     }
@@ -134,28 +146,50 @@ export function fnEventOnline(): void {
 
 /** Network lost. The channel keeps going; the next "online" or channel connection probes again. */
 export function fnEventOffline(): void {
+  // Also while offline: a probe hanging on the lost link must not hold back the next one.
+  link_changed = true;
   if (!vOnline.value) return;
   log_event(2, 'Perte de connexion Internet du Mobile', 'index - fnEventOffline');
   set_vOnline(false);
   setTimeout(() => fire_event('eventOffline'), 0);
 }
 
+// Only the latest trial's answer counts: an older one was started for a pair no longer in force.
+let https_trial = 0;
+// A trial asked for while offline, run at the next probe answer: at a cold start the
+// environment is applied before the probe has answered.
+let skipped_trial: ServerPair | undefined;
+
+function run_skipped_https_trial(): void {
+  const trial = skipped_trial;
+  skipped_trial = undefined;
+  if (trial) try_https_protocol(trial.http, trial.https);
+}
+
 /**
  * HTTPS trial of one environment's bases: the probe goes to the HTTPS base itself, and only
  * when it answers does the app move to HTTPS, since the identity header carries the
- * activation key and must not travel in the clear.
+ * activation key and must not travel in the clear. For the same reason a base already proven
+ * over HTTPS stays in use until a trial fails.
  */
 export function try_https_protocol(server_http: string, server_https: string): void {
   try {
-    if (!vOnline.value) return;
-    store_server_list(server_http);
+    const trial = ++https_trial;
+    if (!vOnline.value) {
+      skipped_trial = { http: server_http, https: server_https };
+      return;
+    }
+    skipped_trial = undefined;
     const device = devices_real();
-    if (device.platform === 'android' && device.version[0] === 4) return;
     const desktop = device.deviceType === 'desktop';
+    const proven = !desktop && storage_get('server_list') === server_https;
+    if (!proven) store_server_list(server_http);
+    if (device.platform === 'android' && device.version[0] === 4) return;
     to_webapi.get_at(
       server_https + 'api/v' + api_version + '/?endpoint=mobile_application',
       { action: PROBE_ACTION },
       () => {
+        if (trial !== https_trial) return;
         if (!desktop && var_vx) var_vx.execNativeLogger('HTTPS');
         if (!desktop) {
           store_server_list(server_https);
@@ -164,8 +198,11 @@ export function try_https_protocol(server_http: string, server_https: string): v
         set_mqtt_environnement();
       },
       () => {
+        if (trial !== https_trial) return;
         if (!desktop && var_vx) var_vx.execNativeLogger('HTTP');
         store_server_list(server_http);
+        // The client may be on the HTTPS base that just failed.
+        to_webapi.set_url();
       },
     );
   } catch (e) {

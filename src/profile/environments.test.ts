@@ -130,6 +130,91 @@ describe('set_environnement', () => {
   });
 });
 
+describe('a base proven over HTTPS', () => {
+  const prod_http = `${ORIGIN}/TavikPHP/`;
+  const prod_https = `https://${location.hostname}:${port + 1}/TavikPHP/`;
+  const dev_https = `https://dev.localhost:${port + 1}/`;
+
+  /** Trials held until the test answers them, in the order sent. */
+  function held_trials() {
+    const held: Array<(ok: boolean) => void> = [];
+    answer = () =>
+      new Promise<Response>((resolve, reject) =>
+        held.push((ok) => (ok ? resolve(new Response('{"result":"ok"}')) : reject(new TypeError('refused')))),
+      );
+    return held;
+  }
+
+  it('stays in use while the environment is applied again, until a trial fails', async () => {
+    localStorage.setItem('server_list', prod_https);
+    localStorage.setItem('environnement', 'Production');
+    phone();
+    const held = held_trials();
+    const m = await load();
+    m.start.set_vOnline(true);
+    m.env.set_environnement();
+    expect(localStorage.getItem('server_list')).toBe(prod_https);
+    expect(m.webapi.to_webapi.url.startsWith(prod_https)).toBe(true);
+    held[0](true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.webapi.to_webapi.url.startsWith(prod_https)).toBe(true);
+    m.env.set_environnement();
+    expect(m.webapi.to_webapi.url.startsWith(prod_https)).toBe(true);
+    held[1](false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(localStorage.getItem('server_list')).toBe(prod_http);
+    expect(m.config.device_config.serverList).toBe(prod_http);
+    expect(m.webapi.to_webapi.url.startsWith(prod_http)).toBe(true);
+  });
+
+  it.each([
+    ['answers', true],
+    ['fails', false],
+  ])('a trial of the environment left behind that %s changes nothing', async (_, ok) => {
+    localStorage.setItem('environnement', 'Production');
+    phone();
+    const held = held_trials();
+    const m = await load();
+    m.start.set_vOnline(true);
+    m.env.set_environnement();
+    localStorage.setItem('environnement', 'Dev');
+    m.env.set_environnement();
+    held[1](true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(localStorage.getItem('server_list')).toBe(dev_https);
+    held[0](ok);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(localStorage.getItem('server_list')).toBe(dev_https);
+    expect(m.webapi.to_webapi.url.startsWith(dev_https)).toBe(true);
+    expect(localStorage.getItem('mqtt_host')).toBe('dev.localhost');
+  });
+});
+
+describe('stored bases without a scheme', () => {
+  const prod = `${ORIGIN}/TavikPHP/`;
+  it.each([
+    // stored server_list, stored environment, server_list after (offline phone), environment after
+    ['Prod', null, prod, 'Production'],
+    ['dev.localhost/', null, `http://dev.localhost:${port}/`, null],
+    ['dev.localhost/', 'Test', `http://test.localhost:${port}/`, 'Test'],
+    ['Dev', null, `http://dev.localhost:${port}/`, 'Dev'],
+  ])(
+    'offline, %j with environment %j becomes %j at once, environment %j',
+    async (list, environment, after, env_after) => {
+      localStorage.setItem('server_list', list);
+      if (environment !== null) localStorage.setItem('environnement', environment);
+      phone();
+      const m = await load();
+      m.env.set_environnement();
+      expect(localStorage.getItem('server_list')).toBe(after);
+      expect(m.config.device_config.serverList).toBe(after);
+      expect(m.webapi.to_webapi.url).toBe(`${after}api/v2.12/?endpoint=mobile_application`);
+      expect(localStorage.getItem('environnement')).toBe(env_after);
+      expect(urls).toEqual([]);
+    },
+  );
+});
+
 describe('channel endpoint', () => {
   it.each([
     ['https://prod.example.org/TavikPHP/', 'prod.example.org', '443'],
@@ -180,6 +265,39 @@ describe('environment list', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(localStorage.getItem('ListMyEnvironnement')).toBe('Production,Test');
     expect(callback).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([['{"a":1}'], ['[1,2]'], ['["Production",3]'], ['42'], ['true']])(
+    'an answer %s is logged, the stored list kept and the callback run',
+    async (body) => {
+      localStorage.setItem('phone', '5145550001');
+      localStorage.setItem('ListMyEnvironnement', 'Production,Test');
+      answer = () => Promise.resolve(new Response(body));
+      const m = await load();
+      const log = await import('../frame/log');
+      const spy = vi.spyOn(log, 'log_error');
+      m.start.set_vOnline(true);
+      const callback = vi.fn();
+      m.env.get_member_environnement_list(callback);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(localStorage.getItem('ListMyEnvironnement')).toBe('Production,Test');
+      expect(spy).toHaveBeenCalledWith(
+        201710061126,
+        expect.any(String),
+        'get_member_environnement_list_success',
+      );
+      expect(callback).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('an answer of one name as a text is stored as it is', async () => {
+    localStorage.setItem('phone', '5145550001');
+    answer = () => Promise.resolve(new Response('"Production"'));
+    const m = await load();
+    m.start.set_vOnline(true);
+    m.env.get_member_environnement_list();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(localStorage.getItem('ListMyEnvironnement')).toBe('Production');
   });
 
   it('without a stored phone sends nothing and runs no callback', async () => {

@@ -40,11 +40,26 @@ export function get_member_environnement_list_success(
   answer: unknown,
 ): void {
   try {
-    storage_set('ListMyEnvironnement', IsNullString(Array.isArray(answer) ? answer.join(',') : answer));
+    const list = environment_list_text(answer);
+    if (list === undefined) {
+      // Stored as is it would read "[object Object]": keep the list the member has.
+      log_error(
+        201710061126,
+        'environment list neither a list of names nor a text: ' + JSON.stringify(answer),
+        'get_member_environnement_list_success',
+      );
+    } else storage_set('ListMyEnvironnement', list);
     if (typeof callback === 'function') callback();
   } catch (e) {
     log_error(201710061126, message_of(e), 'get_member_environnement_list_success');
   }
+}
+
+/** The answer as stored: names joined by commas, or the text itself; undefined for anything else. */
+function environment_list_text(answer: unknown): string | undefined {
+  if (typeof answer === 'string') return answer;
+  if (Array.isArray(answer) && answer.every((name) => typeof name === 'string')) return answer.join(',');
+  return undefined;
 }
 
 export function get_member_environnement_list_error(
@@ -87,6 +102,9 @@ export function set_environnement(): void {
     storage_set('environnement', 'Production');
   }
   const { http, https } = chosen_pair();
+  // A stored value without a scheme would make the web API URL relative, and the probe could
+  // never answer: the chosen HTTP base replaces it even while offline.
+  if (!/^https?:\/\//.test(IsNullString(storage_get('server_list')))) store_server_list(http);
   try_https_protocol(http, https);
   to_webapi.set_url();
 }
