@@ -387,8 +387,9 @@ export const en: Record<string, string> = {
   ErrorEventHistory: 'Error loading event history',
   Unavailable: 'Unavailable',
   Select: 'Select',
-  'dxDateBox-simulatedDataPickerTitleTime': 'Hour',
-  'dxDateBox-simulatedDataPickerTitleDate': 'Date',
-  'dxDateBox-simulatedDataPickerTitleDateTime': 'Date & Hour',
-  'dxDateBox-validation-datetime': '4',
+  // The date picker's titles when a time, a date or both are picked, and its date-and-time check.
+  DatePickerTitleTime: 'Hour',
+  DatePickerTitleDate: 'Date',
+  DatePickerTitleDateTime: 'Date & Hour',
+  DateTimeValidation: '4',
 };

@@ -388,8 +388,9 @@ export const fr: Record<string, string> = {
   ErrorEventHistory: "Erreur lors du chargement de l'historique des événements",
   Unavailable: 'Non disponible',
   Select: 'Sélectionner',
-  'dxDateBox-simulatedDataPickerTitleTime': 'Heure',
-  'dxDateBox-simulatedDataPickerTitleDate': 'Date',
-  'dxDateBox-simulatedDataPickerTitleDateTime': 'Date & Heure',
-  'dxDateBox-validation-datetime': '4',
+  // The date picker's titles when a time, a date or both are picked, and its date-and-time check.
+  DatePickerTitleTime: 'Heure',
+  DatePickerTitleDate: 'Date',
+  DatePickerTitleDateTime: 'Date & Heure',
+  DateTimeValidation: '4',
 };

@@ -148,6 +148,12 @@ describe('lookup', () => {
     ['fr', 'SendMessagePermission', "Les droits concernant l'envoi de message ont été annulés."],
     ['en', 'About', 'About'],
     ['en', 'Voice call', 'Voice call'],
+    ['fr', 'DatePickerTitleTime', 'Heure'],
+    ['en', 'DatePickerTitleTime', 'Hour'],
+    ['fr', 'DatePickerTitleDate', 'Date'],
+    ['en', 'DatePickerTitleDateTime', 'Date & Hour'],
+    ['fr', 'DatePickerTitleDateTime', 'Date & Heure'],
+    ['en', 'DateTimeValidation', '4'],
   ] as const)('%s %j gives %j', (lang, key, text) => {
     set_language(lang);
     expect(get_message(key)).toBe(text);
