@@ -31,7 +31,14 @@ import { create_var_vx, var_vx } from '../native/vx';
 import { is_desktop, on_container, os_version_text, reload_page } from '../platform/container';
 import { production_http_base } from './server_config';
 import { set_environnement } from '../profile/environments';
-import { fn_setConfig, register_device, set_PYREL_Version, set_device_id } from '../profile/registration';
+import {
+  fn_setConfig,
+  hold_registrations,
+  register_device,
+  release_registrations,
+  set_PYREL_Version,
+  set_device_id,
+} from '../profile/registration';
 import { get_member_next_off_duty_list } from '../availability/availability';
 import { build_sounds_list, get_mobile_sound_config, sound_list_is_build } from '../profile/sounds';
 import { create_monitor_table } from './log';
@@ -104,6 +111,9 @@ export function vx_ready(): void {
   try {
     append_spanStarting(resolve_text('@LoadEvent'));
     load_event_index();
+    // A phone's identity is known only once its table has been read: until then the
+    // registrations asked by the network events wait for it.
+    if (!is_desktop()) hold_registrations();
     bind_event_index();
     refresh_mobile_communication_state();
     set_vonDeviceReady(true);
@@ -133,37 +143,31 @@ export function load_event_index(): void {
 /** The native "registration" event: device id and app version. */
 export function on_registration(data: RegistrationData): void {
   const id = IsNullString(data?.registrationId);
-  storage_set('device_id', id);
-  device_config.Set_device_id(id);
+  // An event without an id keeps the one known: an empty id would wipe the identity.
+  if (id === '') log_error(202612261301, 'Événement "registration" sans registrationId', 'on_registration');
+  else {
+    storage_set('device_id', id);
+    device_config.Set_device_id(id);
+  }
   set_PYREL_Version(IsNullString(data?.version));
   get_api_version();
   to_native.get_settings();
   to_native.get_device_token();
   to_native.manage_radiotalk_event();
   to_native.manage_log();
-  // On a phone the registration waits for the identity table: with storage wiped it would
+  // On a phone the registrations wait for the table's values: with storage wiped one would
   // otherwise find no phone, mark the phone unregistered and overwrite the table's flag.
-  // Set before the table is asked for, since a failing table fires its ready event at once.
-  if (!is_desktop()) register_after_identity = true;
+  // Held before the table is asked for, since a failing table fires its ready event at once.
+  if (!is_desktop()) hold_registrations();
   create_device_config_table();
   update_dept_member_off_duty();
   get_member_next_off_duty_list();
-  if (is_desktop()) register_device();
-}
-
-let register_after_identity = false;
-
-/** The identity table is being read; the registration that follows it carries what it restores. */
-export function identity_pending(): boolean {
-  return register_after_identity;
+  register_device();
 }
 
 /** Identity ready. */
 export function device_config_ready(): void {
-  if (register_after_identity) {
-    register_after_identity = false;
-    register_device();
-  }
+  release_registrations();
   if (!is_desktop()) {
     set_environnement();
     fn_setConfig();

@@ -98,9 +98,10 @@ export class tbl_device_config {
 
   Set_device_id(value: unknown): void {
     const text = IsNullString(value);
+    // An empty id is no identity: it must not replace the one the row holds.
+    if (text === '') return;
     this.device_id = text;
     this.Upsert('device_id', text, true, false);
-    if (text === '') return;
     for (const listener of this.device_id_listeners) {
       try {
         listener(text);

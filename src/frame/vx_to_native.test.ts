@@ -266,16 +266,35 @@ describe('push token', () => {
     return { m, register };
   }
 
+  // Only the run's first registration chooses the first screen.
   it.each([
-    ['a new token, nothing asked yet', { device_token: 'old' }, false, false, 'new', 'new', 1],
-    ['the stored token, nothing asked yet', { device_token: 'tok' }, false, false, 'tok', 'tok', 1],
-    ['the stored token, registration asked', { device_token: 'tok' }, true, false, 'tok', 'tok', 0],
-    ['the stored token, registration under way', { device_token: 'tok' }, false, true, 'tok', 'tok', 0],
-    ['a changed token after a registration was asked', { device_token: 'old' }, true, false, 'new', 'new', 1],
-    ['a first token after a registration was asked', {}, true, false, 'new', 'new', 1],
+    ['a new token, nothing asked yet', { device_token: 'old' }, false, false, 'new', 'new', 1, true],
+    ['the stored token, nothing asked yet', { device_token: 'tok' }, false, false, 'tok', 'tok', 1, true],
+    ['the stored token, registration asked', { device_token: 'tok' }, true, false, 'tok', 'tok', 0, false],
+    [
+      'the stored token, registration under way',
+      { device_token: 'tok' },
+      false,
+      true,
+      'tok',
+      'tok',
+      0,
+      false,
+    ],
+    [
+      'a changed token after a registration was asked',
+      { device_token: 'old' },
+      true,
+      false,
+      'new',
+      'new',
+      1,
+      false,
+    ],
+    ['a first token after a registration was asked', {}, true, false, 'new', 'new', 1, false],
   ] as const)(
-    '%s: stored %j, registrations %i',
-    async (_, stored, asked, under_way, token, kept, registrations) => {
+    '%s (stored %j, asked %s, under way %s, token %j, kept %j): registrations %i, first screen chosen %s',
+    async (_, stored, asked, under_way, token, kept, registrations, first_screen) => {
       const { m, register } = await ready({ device_id: 'dev-1', ...stored }, asked, under_way);
       raise('DeviceToken', { DeviceToken: token });
       expect(localStorage.getItem('device_token')).toBe(kept);
@@ -283,7 +302,8 @@ describe('push token', () => {
       expect(register).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
       expect(register).toHaveBeenCalledTimes(registrations);
-      if (registrations) expect(register).toHaveBeenCalledWith(m.startup.initiate_first_navigation);
+      if (registrations)
+        expect(register).toHaveBeenCalledWith(first_screen ? m.startup.initiate_first_navigation : undefined);
     },
   );
 
@@ -301,13 +321,22 @@ describe('push token', () => {
     expect(register).toHaveBeenCalledOnce();
   });
 
-  it('while start-up reads the identity table, a token is kept but asks no registration of its own', async () => {
-    const { m, register } = await ready({ device_id: 'dev-1', device_token: 'old' }, false);
-    vi.spyOn(m.startup, 'identity_pending').mockReturnValue(true);
+  it('while start-up reads the identity table, a token is kept and its registration waits for the identity', async () => {
+    phone();
+    localStorage.setItem('device_id', 'dev-1');
+    localStorage.setItem('device_token', 'old');
+    const m = await load();
+    const post = vi.spyOn((await import('./vx_to_webapi')).to_webapi, 'post').mockReturnValue(true);
+    m.registration.hold_registrations();
+    m.native.to_native.get_device_token();
     raise('DeviceToken', { DeviceToken: 'new' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(localStorage.getItem('device_token')).toBe('new');
-    expect(register).not.toHaveBeenCalled();
+    expect(post).not.toHaveBeenCalled();
+    localStorage.setItem('phone', '5145550001');
+    m.registration.release_registrations();
+    expect(post).toHaveBeenCalledOnce();
+    expect(post.mock.calls[0][0].data).toMatchObject({ cls_device_registration: { device_token: 'new' } });
   });
 
   it.each([[{ DeviceToken: 42 }], [{}]])(

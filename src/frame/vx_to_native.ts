@@ -9,7 +9,7 @@ import { log_error, log_event, type LogId } from './log';
 import { storage_get, storage_set } from './storage';
 import { IsNullString, fn_debounce } from './vx_tools';
 import { device_config } from './tbl_device_config';
-import { identity_pending, initiate_first_navigation } from './startup';
+import { initiate_first_navigation } from './startup';
 import {
   AskRegister,
   api_version,
@@ -102,11 +102,11 @@ function show_strip(kind: StripKind, text: string, ms: number): void {
 let pending_token: string | null = null;
 
 function request_registration(): void {
-  // Start-up registers once the identity table is read; an earlier one would find no identity.
-  if (identity_pending()) return;
+  // Only the run's first registration chooses the first screen: a token that changes later
+  // must not move the member off the screen they are on.
   fn_debounce(
     'get_device_token',
-    () => register_device(initiate_first_navigation),
+    () => register_device(AskRegister ? undefined : initiate_first_navigation),
     TOKEN_REGISTRATION_WAIT_MS,
   );
 }

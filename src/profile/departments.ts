@@ -44,28 +44,63 @@ export function set_default_dept_list(list: default_dept_entry[]): void {
   default_dept_list = list;
 }
 
-/** Rewrites every `default_dept` key from `default_dept_list`. */
+function is_scalar(value: unknown): boolean {
+  return value === null || value === undefined || typeof value !== 'object';
+}
+
+/** Checks one group's default fire station, nested rows included; throws on a malformed one. */
+function check_default_dept_entry(entry: unknown, at: number): default_dept_entry {
+  const fail = (what: string) => {
+    throw new TypeError(`default_dept_group[${at}]: ${what}`);
+  };
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) fail('not a record');
+  const record = entry as Record<string, unknown>;
+  if (!is_scalar(record.iddept_group) || IsNullString(record.iddept_group) === '') fail('no iddept_group');
+  for (const field of ['dept_group', 'selected_iddept', 'selected_dept_name'])
+    if (!is_scalar(record[field])) fail(`${field} is not a text`);
+  const rows = record.dept_list;
+  if (rows !== undefined && rows !== null) {
+    if (!Array.isArray(rows)) fail('dept_list is not a list');
+    (rows as unknown[]).forEach((row, i) => {
+      if (row === null || typeof row !== 'object' || Array.isArray(row))
+        fail(`dept_list[${i}] is not a record`);
+      const fields = row as Record<string, unknown>;
+      if (!is_scalar(fields.iddept) || !is_scalar(fields.dept_name)) fail(`dept_list[${i}] is malformed`);
+    });
+  }
+  return record as default_dept_entry;
+}
+
+/** The default fire stations of a registration answer, every row checked; throws on a malformed one. */
+export function read_default_dept_list(value: unknown): default_dept_entry[] {
+  if (!Array.isArray(value)) throw new TypeError('default_dept_group is not a list');
+  return value.map(check_default_dept_entry);
+}
+
+/**
+ * Rewrites the `default_dept` keys from `default_dept_list`. The new set is built in full
+ * before anything is written, so a bad entry leaves the stored defaults as they were.
+ */
 export function validate_default_department(): void {
   try {
-    const keys: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i);
-      if (key?.startsWith(DEFAULT_DEPT_PREFIX)) keys.push(key);
-    }
-    for (const key of keys) storage_remove(key);
+    const entries = read_default_dept_list(default_dept_list);
     const ask = try_message('AskFireHall') ?? '';
-    for (const entry of default_dept_list) {
+    const keys = new Map<string, string>();
+    for (const entry of entries) {
       const rows = Array.isArray(entry.dept_list) ? entry.dept_list : [];
       if (rows.length > 1)
         for (const row of rows) if (IsNullString(row.iddept) === ASK_EVERY_TIME) row.dept_name = ask;
-      const key = DEFAULT_DEPT_PREFIX + IsNullString(entry.iddept_group);
       const selected = IsNullString(entry.selected_iddept);
-      if (selected !== ASK_EVERY_TIME) storage_set(key, selected);
-      else {
-        entry.selected_dept_name = ask;
-        storage_set(key, ASK_EVERY_TIME);
-      }
+      if (selected === ASK_EVERY_TIME) entry.selected_dept_name = ask;
+      keys.set(DEFAULT_DEPT_PREFIX + IsNullString(entry.iddept_group), selected);
     }
+    for (const [key, value] of keys) storage_set(key, value);
+    const stale: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key?.startsWith(DEFAULT_DEPT_PREFIX) && !keys.has(key)) stale.push(key);
+    }
+    for (const key of stale) storage_remove(key);
     fire_event('eventRefreshDefaultDepartment');
   } catch (e) {
     log_error(201610061525, message_of(e), 'validate_default_department');

@@ -273,6 +273,135 @@ describe('the answer', () => {
   });
 });
 
+describe('two registrations in flight', () => {
+  let resolvers: Array<(r: Response | Error) => void>;
+  beforeEach(() => {
+    resolvers = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        () =>
+          new Promise<Response>((resolve, reject) =>
+            resolvers.push((r) => (r instanceof Error ? reject(r) : resolve(r))),
+          ),
+      ),
+    );
+  });
+  const body = (b: unknown) => new Response(JSON.stringify(b));
+  const REFUSED = { validation_result: '0', validation_message: 'InvalidRegistrationKey' };
+
+  it.each([
+    [
+      'the older accepted, then the newer accepted',
+      accepted({ fname: 'Aîné' }),
+      body(accepted()),
+      'Zoé',
+      'true',
+    ],
+    [
+      'the older accepted, then the newer failing',
+      accepted({ fname: 'Aîné' }),
+      new TypeError('down'),
+      'Aîné',
+      'true',
+    ],
+    [
+      'the older accepted, then the newer refused',
+      accepted({ fname: 'Aîné' }),
+      body(REFUSED),
+      'Aîné',
+      'false',
+    ],
+  ] as const)(
+    '%s: each answer is applied as it arrives and its callback sees it',
+    async (_name, older, newer, fname, flag) => {
+      localStorage.setItem('is_device_registered', 'false');
+      const m = await load();
+      m.start.set_vOnline(true);
+      const seen: Array<string | null> = [];
+      m.reg.register_device(() => seen.push(localStorage.getItem('is_device_registered')));
+      m.reg.register_device();
+      resolvers[0](body(older));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen).toEqual(['true']);
+      resolvers[1](newer);
+      await vi.advanceTimersByTimeAsync(30);
+      expect([localStorage.getItem('fname'), localStorage.getItem('is_device_registered')]).toEqual([
+        fname,
+        flag,
+      ]);
+    },
+  );
+
+  it('an older answer that comes after a newer one is skipped; its callback runs on the newer state', async () => {
+    const m = await load();
+    m.start.set_vOnline(true);
+    const seen: Array<string | null> = [];
+    m.reg.register_device(() => seen.push(localStorage.getItem('fname')));
+    m.reg.register_device();
+    resolvers[1](body(accepted({ fname: 'Cadet' })));
+    await vi.advanceTimersByTimeAsync(0);
+    resolvers[0](new TypeError('down'));
+    await vi.advanceTimersByTimeAsync(30);
+    expect(seen).toEqual(['Cadet']);
+    expect(localStorage.getItem('is_device_registered')).toBe('true');
+  });
+});
+
+describe('while the identity table is being read', () => {
+  it('registrations store nothing and go out as one once it is back, with every callback', async () => {
+    localStorage.removeItem('phone');
+    localStorage.setItem('is_device_registered', 'true');
+    reply(accepted());
+    const m = await load();
+    m.start.set_vOnline(true);
+    const first = vi.fn(() => localStorage.getItem('is_device_registered'));
+    m.reg.hold_registrations();
+    m.reg.register_device(first);
+    m.reg.register_device();
+    m.reg.register_device(first);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([sent, first.mock.calls.length, localStorage.getItem('is_device_registered')]).toEqual([
+      [],
+      0,
+      'true',
+    ]);
+    expect(m.reg.AskRegister).toBe(false);
+    // The table brings the phone back.
+    localStorage.setItem('phone', '5145550001');
+    m.reg.release_registrations();
+    await vi.advanceTimersByTimeAsync(30);
+    expect(sent.map((r) => r.action)).toEqual(['mobile_register_device']);
+    expect(first).toHaveBeenCalledOnce();
+    expect(first).toHaveReturnedWith('true');
+    expect(m.reg.registrations_held()).toBe(false);
+  });
+});
+
+describe('default fire stations of the answer', () => {
+  const entry = (rows: unknown) =>
+    JSON.stringify([{ iddept_group: '7', dept_group: 'SSI', dept_list: rows, selected_iddept: '0042' }]);
+  it.each([
+    ['a null row', entry([null, { iddept: '0042', dept_name: 'Caserne 42' }])],
+    ['a row that is a text', entry(['0042'])],
+    ['a row whose id is a record', entry([{ iddept: { id: 1 }, dept_name: 'x' }])],
+    ['rows that are not a list', entry('0042')],
+    ['an entry without group', JSON.stringify([{ selected_iddept: '0042' }])],
+  ])('%s: the answer is refused whole and the stored defaults stay', async (_name, groups) => {
+    localStorage.setItem('default_dept7', '0043');
+    localStorage.setItem('default_dept9', '-1');
+    localStorage.setItem('is_device_registered', 'false');
+    const m = await load();
+    const spy = vi.spyOn(m.log, 'log_error');
+    m.reg.register_device_success(undefined, accepted({ default_dept_group: groups }));
+    expect(spy).toHaveBeenCalledWith(201709251313, expect.any(String), 'register_device_success');
+    expect(
+      ['default_dept7', 'default_dept9', 'is_device_registered'].map((k) => localStorage.getItem(k)),
+    ).toEqual(['0043', '-1', 'false']);
+    expect(m.reg.register_device_success_is_done).toBe(false);
+  });
+});
+
 describe('native configuration and device information', () => {
   it.each([
     ['android', { phone: '5145550001', deviceIsRegistered: 'true', server: 'http://h/TavikPHP/' }],

@@ -6,7 +6,6 @@ import { log_error } from '../frame/log';
 import { report_text } from '../frame/tbl_monitor_system_pyrel_mobile';
 import { ConvertToBoolean, IsNullString } from '../frame/vx_tools';
 import { to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
-import { vOnline } from '../frame/vx_start';
 import { device_config } from '../frame/tbl_device_config';
 import { navigate_root } from '../frame/navigation';
 import { alert_dialog } from '../ui/dialogs';
@@ -18,6 +17,7 @@ import { set_environnement_color } from './environments';
 import { get_member_availability_list, refresh_availability_status } from '../availability/availability';
 import {
   set_GlobalDeptList,
+  read_default_dept_list,
   set_default_dept_list,
   validate_default_department,
   type default_dept_entry,
@@ -135,11 +135,39 @@ function run(callback: (() => void) | undefined): void {
   if (typeof callback === 'function') callback();
 }
 
-// Of two silent registrations in flight, only the answer to the latest sent is applied.
-let latest_request = 0;
+// Answers are applied in arrival order; only an answer older than the last one applied is
+// skipped, its callback running on the newer state.
+let last_sent = 0;
+let last_applied = 0;
+
+// While the identity table is being read, registrations wait: storage may not hold the
+// identity yet, and one sent now would mark the phone unregistered in the table's row.
+let held: Array<(() => void) | undefined> | null = null;
+
+/** Registrations wait from now until `release_registrations`. */
+export function hold_registrations(): void {
+  held ??= [];
+}
+
+export function registrations_held(): boolean {
+  return held !== null;
+}
+
+/** The identity is back: the registrations asked meanwhile go out as one, with every callback. */
+export function release_registrations(): void {
+  const waiting = held;
+  held = null;
+  if (!waiting || waiting.length === 0) return;
+  const callbacks = [...new Set(waiting.filter((c): c is () => void => typeof c === 'function'))];
+  register_device(callbacks.length ? () => callbacks.forEach((c) => c()) : undefined);
+}
 
 /** Registers the phone again without the member. */
 export function register_device(callback?: () => void): void {
+  if (held) {
+    held.push(callback);
+    return;
+  }
   try {
     if (IsNullString(storage_get('phone')) === '' || IsNullString(storage_get('device_id')) === '') {
       store_registered(false);
@@ -149,14 +177,17 @@ export function register_device(callback?: () => void): void {
     deviceRegistrating = true;
     AskRegister = true;
     const data = get_register_device_parameter('false', '', '', '');
-    // A request the client drops while offline is never answered: it must not supersede one in flight.
-    const request = vOnline.value ? ++latest_request : latest_request;
+    const request = ++last_sent;
+    const stale = () => request < last_applied;
+    const applying = () => {
+      last_applied = request;
+    };
     to_webapi.post(
       { action: REGISTER_ACTION, data },
-      (answer) => (request === latest_request ? register_device_success(callback, answer) : run(callback)),
-      (failure) => (request === latest_request ? register_device_error(callback, failure) : run(callback)),
+      (answer) => (stale() ? run(callback) : (applying(), register_device_success(callback, answer))),
+      (failure) => (stale() ? run(callback) : register_device_error(callback, failure)),
       // The JSON null answer is no answer either: leave everything as it was.
-      () => request === latest_request && (deviceRegistrating = false),
+      () => stale() || (deviceRegistrating = false),
     );
   } catch (e) {
     deviceRegistrating = false;
@@ -228,8 +259,7 @@ export function read_registration_answer(answer: unknown): Applied {
     only_dept: depts.length === 1 ? IsNullString(depts[0].iddept) : null,
     is_phone_without_data: scalar_text(record, 'is_phone_without_data'),
     // An answer that carries no defaults leaves the stored ones alone.
-    defaults:
-      defaults_text === '' ? null : json_list<default_dept_entry>(defaults_text, 'default_dept_group'),
+    defaults: defaults_text === '' ? null : read_default_dept_list(JSON.parse(defaults_text)),
   };
 }
 
