@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import http from 'node:http';
 import https from 'node:https';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -282,6 +282,38 @@ describe('scripted answers', () => {
     await expect(pending).rejects.toThrow();
   });
 
+  it('trickle sends the headers at once and the body a piece each interval, as a slow link does', async () => {
+    const text = '%PDF-1.4 slow link';
+    await control.script('get_event_document_data', [
+      { trickle: text, pieces: 3, everyMs: 20_000, contentType: 'application/pdf' },
+    ]);
+    // The stand-in's timers only: the sockets stay real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const url = new URL(control.apiUrl(undefined, undefined, 'events'));
+      url.searchParams.set('action', 'get_event_document_data');
+      const res = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get(url, { agent: false }, resolve).on('error', reject),
+      );
+      expect([res.statusCode, res.headers['content-type'], res.headers['content-length']]).toEqual([
+        200,
+        'application/pdf',
+        String(text.length),
+      ]);
+      const body = res[Symbol.asyncIterator]();
+      const pieces: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const next = body.next();
+        await vi.advanceTimersByTimeAsync(20_000);
+        pieces.push(String((await next).value));
+      }
+      expect(pieces).toEqual(['%PDF-1', '.4 slo', 'w link']);
+      expect((await body.next()).done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('repeat until the action is scripted again or the stand-in is reset', async () => {
     await control.script(PROBE, [{ json: { n: 1 } }, { status: 503, body: {}, repeat: true }]);
     const statuses = [];
@@ -305,6 +337,11 @@ describe('scripted answers', () => {
     { name: 'a status out of range', body: { action: PROBE, answers: [{ status: 99 }] } },
     { name: 'two kinds at once', body: { action: PROBE, answers: [{ json: 1, raw: 'x' }] } },
     { name: 'repeat not a boolean', body: { action: PROBE, answers: [{ json: 1, repeat: 'yes' }] } },
+    { name: 'a trickle without pieces', body: { action: PROBE, answers: [{ trickle: 'x', everyMs: 10 }] } },
+    {
+      name: 'a trickle in no piece',
+      body: { action: PROBE, answers: [{ trickle: 'x', pieces: 0, everyMs: 10 }] },
+    },
   ])('refuse $name and leave the action as it was', async (c) => {
     const response = await fetch(sim.url + '/__sim/script', { method: 'POST', body: JSON.stringify(c.body) });
     expect(response.status).toBe(400);

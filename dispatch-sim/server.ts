@@ -191,6 +191,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       res.on('close', () => hanging.delete(res));
     } else if ('raw' in answer) {
       send(res, answer.status ?? 200, answer.contentType ?? 'text/plain; charset=utf-8', answer.raw);
+    } else if ('trickle' in answer) {
+      trickle(res, answer);
     } else if ('json' in answer) {
       sendJson(res, 200, answer.json);
     } else if (answer.body === undefined) {
@@ -198,6 +200,33 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     } else {
       sendJson(res, answer.status, answer.body);
     }
+  }
+
+  function trickle(res: http.ServerResponse, answer: Extract<ScriptedAnswer, { trickle: string }>): void {
+    const body = Buffer.from(answer.trickle, 'utf8');
+    res.writeHead(answer.status ?? 200, {
+      'Content-Type': answer.contentType ?? 'text/plain; charset=utf-8',
+      'Content-Length': body.length,
+    });
+    res.flushHeaders();
+    const size = Math.ceil(body.length / answer.pieces);
+    let sent = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    hanging.add(res);
+    res.on('close', () => {
+      clearTimeout(timer);
+      hanging.delete(res);
+    });
+    const next = () => {
+      const piece = body.subarray(sent, sent + size);
+      sent += piece.length;
+      if (sent >= body.length) res.end(piece);
+      else {
+        res.write(piece);
+        timer = setTimeout(next, answer.everyMs);
+      }
+    };
+    timer = setTimeout(next, answer.everyMs);
   }
 
   async function webApi(

@@ -17,6 +17,8 @@ export type ScriptedAnswer = (
   | { hang: true } // never answered; the socket stays open
   | { raw: string; status?: number; contentType?: string }
   | { json: unknown } // 200 with that JSON, null included
+  // headers at once, then the text in `pieces` equal parts, one each `everyMs` (a slow link)
+  | { trickle: string; pieces: number; everyMs: number; status?: number; contentType?: string }
 ) & { repeat?: boolean };
 
 export interface RecordedRequest {
@@ -101,12 +103,12 @@ export function parseScriptedAnswer(value: unknown): ScriptedAnswer {
   if (!isRecord(value)) throw new Error('an answer must be an object');
   if ('repeat' in value && typeof value.repeat !== 'boolean') throw new Error('repeat must be a boolean');
   const repeat = value.repeat === true ? { repeat: true } : {};
-  const kinds = ['hang', 'raw', 'json', 'status'].filter((k) => k in value);
-  // status goes with raw, so only the first three exclude each other
+  const kinds = ['hang', 'raw', 'json', 'trickle', 'status'].filter((k) => k in value);
+  // status goes with raw and trickle, so only the others exclude each other
   const exclusive = kinds.filter((k) => k !== 'status');
   if (exclusive.length > 1)
-    throw new Error('an answer has one of hang, raw, json: got ' + exclusive.join(', '));
-  if (!kinds.length) throw new Error('an answer needs status, hang, raw or json');
+    throw new Error('an answer has one of hang, raw, json, trickle: got ' + exclusive.join(', '));
+  if (!kinds.length) throw new Error('an answer needs status, hang, raw, json or trickle');
   const status = value.status;
   if (
     status !== undefined &&
@@ -123,6 +125,24 @@ export function parseScriptedAnswer(value: unknown): ScriptedAnswer {
       throw new Error('contentType must be a text');
     return {
       raw: value.raw,
+      ...(status === undefined ? {} : { status: status as number }),
+      ...(value.contentType === undefined ? {} : { contentType: value.contentType as string }),
+      ...repeat,
+    };
+  }
+  if ('trickle' in value) {
+    if (typeof value.trickle !== 'string') throw new Error('trickle must be a text');
+    const { pieces, everyMs } = value;
+    if (!(Number.isInteger(pieces) && (pieces as number) >= 1 && (pieces as number) <= 10000))
+      throw new Error('pieces must be a whole number from 1 to 10000');
+    if (!(Number.isInteger(everyMs) && (everyMs as number) >= 0 && (everyMs as number) <= 600000))
+      throw new Error('everyMs must be a whole number of milliseconds up to 600000');
+    if (value.contentType !== undefined && typeof value.contentType !== 'string')
+      throw new Error('contentType must be a text');
+    return {
+      trickle: value.trickle,
+      pieces: pieces as number,
+      everyMs: everyMs as number,
       ...(status === undefined ? {} : { status: status as number }),
       ...(value.contentType === undefined ? {} : { contentType: value.contentType as string }),
       ...repeat,
