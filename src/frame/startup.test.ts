@@ -87,8 +87,28 @@ describe('first screen', () => {
   );
 
   it('before the application object exists it does nothing', async () => {
+    localStorage.setItem('device_id', 'dev-1');
+    localStorage.setItem('iddept', '0042');
+    localStorage.setItem('is_device_registered', 'true');
     const m = await load();
-    expect(() => m.startup.initiate_first_navigation()).not.toThrow();
+    const registration = await import('../profile/registration');
+    const navbar = await import('./navbar');
+    const items = vi.spyOn(navbar, 'set_item_visible');
+    const main = vi.spyOn(navbar, 'DisableEnableNavigate');
+    m.startup.initiate_first_navigation();
+    expect([registration.device_id, location.hash, items.mock.calls, main.mock.calls]).toEqual([
+      '',
+      '',
+      [],
+      [],
+    ]);
+    // Once the object exists, the same stored identity shows home.
+    m.startup.page_ready(document.getElementById('app')!);
+    m.startup.initiate_first_navigation();
+    expect([registration.device_id, m.ns.PYRELMobile.app?.current.value?.params.view]).toEqual([
+      'dev-1',
+      'home',
+    ]);
   });
 });
 
