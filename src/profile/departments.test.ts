@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { quiet_console, restore_run } from '../frame/testing';
 
 async function load() {
@@ -25,14 +25,14 @@ const GROUP_7 = {
 };
 const GROUP_8 = { iddept_group: '8', dept_group: 'SSI 8', dept_list: [], selected_iddept: '0051' };
 
-let refreshed: ReturnType<typeof vi.fn>;
+let refreshed: Mock<() => void>;
 beforeEach(() => {
   localStorage.clear();
   localStorage.setItem('default_dept7', '0042');
   localStorage.setItem('default_dept9', '0090');
   localStorage.setItem('default_dept_old', 'x');
   vi.spyOn(navigator, 'language', 'get').mockReturnValue('fr-CA');
-  refreshed = vi.fn();
+  refreshed = vi.fn<() => void>();
   document.addEventListener('eventRefreshDefaultDepartment', refreshed);
   quiet_console();
 });
