@@ -18,7 +18,7 @@ import { device_config } from './tbl_device_config';
 import { var_vx } from '../native/vx';
 import { set_mqtt_environnement } from '../profile/environments';
 import { WORKER_RESTART_MS, mqtt_is_stopping, mqtt_startWorker, mqtt_stopWorker } from '../mqtt/controller';
-import { get_phone_permission } from './permissions';
+import { get_phone_permission, retry_permission_if_failed } from './permissions';
 import { is_config_loaded, load_mobile_config } from '../profile/member_config';
 import {
   api_version,
@@ -42,6 +42,7 @@ export let NetworkType: string | undefined;
 let probe_in_flight: number | undefined;
 let probe_count = 0;
 let link_changed = false;
+let probe_abandon: AbortController | undefined;
 let probe_retry: ReturnType<typeof setTimeout> | undefined;
 
 function schedule_probe_retry(): void {
@@ -55,7 +56,11 @@ function schedule_probe_retry(): void {
 /** Sends the server probe; the one request that goes while offline. */
 export function refresh_mobile_communication_state(): void {
   try {
-    if (probe_in_flight !== undefined && !link_changed) return;
+    if (probe_in_flight !== undefined) {
+      if (!link_changed) return;
+      // Also frees the browser's hold on a second request to the same URL while one is open.
+      probe_abandon?.abort();
+    }
     link_changed = false;
     if (probe_retry !== undefined) {
       clearTimeout(probe_retry);
@@ -65,6 +70,8 @@ export function refresh_mobile_communication_state(): void {
     get_device_session_parameter(false, storage_get('phone'), storage_get('iddept'), '');
     const probe = ++probe_count;
     probe_in_flight = probe;
+    const abandon = new AbortController();
+    probe_abandon = abandon;
     // The answer of a replaced probe is ignored, whatever it is.
     const settle = (): boolean => {
       if (probe_in_flight !== probe) return false;
@@ -83,6 +90,7 @@ export function refresh_mobile_communication_state(): void {
         // A JSON null answer is no answer: try again, or the app could stay offline for ever.
         if (settle()) schedule_probe_retry();
       },
+      abandon.signal,
     );
     // A probe that could not even be sent gets no callback: retry it all the same.
     if (!sent) {
@@ -104,6 +112,7 @@ export function refresh_mobile_communication_state_success(answer: unknown): voi
   const result = answer && typeof answer === 'object' ? (answer as { result?: unknown }).result : undefined;
   if (result === 'ok') {
     if (ConvertToBoolean(storage_get('is_device_registered'))) get_phone_permission();
+    retry_permission_if_failed();
     if (!is_config_loaded) load_mobile_config();
     log_event(1, 'Connexion centrale ok', 'refresh_mobile_communication_state_success');
   } else {

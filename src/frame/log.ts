@@ -6,7 +6,7 @@
 // inside functions, never at module top level.
 
 import { to_native } from './vx_to_native';
-import { RightExtraLog } from './permissions';
+import { RightExtraLog } from './permission_state';
 import { storage_get } from './storage';
 import { IsNullString } from './vx_tools';
 import { CurrentCard } from '../events/card_model';

@@ -1,12 +1,169 @@
-// Member permissions per department. Seam: the permission request fills it.
+// Member permissions: loading the rights from the server and the questions about one right,
+// for the displayed card, one department, any department, or the member's department list.
 
-export function get_phone_permission(): void {
-  // Filled by the member permissions.
+import { fire_event } from './events';
+import { log_error } from './log';
+import { message_of } from './errors';
+import { storage_get, storage_set } from './storage';
+import { ConvertToBoolean, IsNullString } from './vx_tools';
+import { to_webapi } from './vx_to_webapi';
+import { vOnline } from './vx_start';
+import { set_item_visible } from './navbar';
+import { NAV_AVAILABILITY } from './navigation_config';
+import {
+  CardIndex,
+  CurrentDept,
+  event_collection,
+  is_current_event_first_responder,
+} from '../events/card_model';
+import {
+  PermissionJSon,
+  set_PermissionJSon,
+  set_RightExtraLog,
+  type dept_permissions,
+} from './permission_state';
+
+export { RightExtraLog, set_RightExtraLog, PermissionJSon } from './permission_state';
+
+export const PERMISSION_ACTION = 'mobile_get_entity_permission_list';
+/** The availability item follows the rights this long after an answer, once screens have redrawn. */
+export const AVAILABILITY_ITEM_MS = 1000;
+/** A failed load is asked again this long after, when the app is then online. */
+export const PERMISSION_RETRY_MS = 10000;
+
+// Only the answer to the latest load counts: an older one arriving late would bring back
+// rights the server has since taken away.
+let load_round = 0;
+let load_failed = false;
+let retry_timer: ReturnType<typeof setTimeout> | undefined;
+let availability_timer: ReturnType<typeof setTimeout> | undefined;
+
+function failed_load(round: number): void {
+  if (round !== load_round) return;
+  load_failed = true;
+  if (retry_timer !== undefined) clearTimeout(retry_timer);
+  retry_timer = setTimeout(() => {
+    retry_timer = undefined;
+    // Offline, the next probe answer asks again instead.
+    if (load_failed && vOnline.value) get_phone_permission();
+  }, PERMISSION_RETRY_MS);
 }
 
-/** The member may send detailed events (`log_event_extra`); the permission answers set it. */
-export let RightExtraLog = false;
+/** Loads the member's rights; the answer replaces them whole and fires `eventPermissionChanged`. */
+export function get_phone_permission(): void {
+  const round = ++load_round;
+  load_failed = false;
+  if (retry_timer !== undefined) clearTimeout(retry_timer);
+  retry_timer = undefined;
+  try {
+    const sent = to_webapi.get(
+      { action: PERMISSION_ACTION, data: { phone: storage_get('phone') } },
+      (answer) => {
+        if (round === load_round) get_phone_permission_success(answer);
+      },
+      () => failed_load(round),
+    );
+    // Dropped while offline: no callback will come, so the next probe answer asks again.
+    if (!sent) failed_load(round);
+  } catch (e) {
+    log_error(201709261430, message_of(e), 'get_phone_permission()');
+    failed_load(round);
+  }
+}
 
-export function set_RightExtraLog(value: boolean): void {
-  RightExtraLog = value;
+/** Called on each probe answer: a load that failed is asked again. */
+export function retry_permission_if_failed(): void {
+  if (load_failed) get_phone_permission();
+}
+
+function get_phone_permission_success(answer: unknown): void {
+  try {
+    set_PermissionJSon(answer as Record<string, dept_permissions>);
+    try {
+      storage_set('permission_json', JSON.stringify(answer));
+    } catch (e) {
+      // Nothing reads the copy back during the run: the new rights apply all the same.
+      log_error(201709261431, message_of(e), 'get_phone_permission_success');
+    }
+    fire_event('eventPermissionChanged');
+    set_RightExtraLog(fn_IsPermissionAllowed('RightExtraLog'));
+    if (availability_timer !== undefined) clearTimeout(availability_timer);
+    availability_timer = setTimeout(() => {
+      availability_timer = undefined;
+      set_item_visible(NAV_AVAILABILITY, fn_IsAvailabilityAllowed());
+    }, AVAILABILITY_ITEM_MS);
+  } catch (e) {
+    log_error(201709261431, message_of(e), 'get_phone_permission_success');
+  }
+}
+
+// Own keys only: an entity or right named "constructor" must find nothing.
+function own(record: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+function entry_of(id: string): dept_permissions | undefined {
+  const rights = PermissionJSon;
+  if (rights === null || typeof rights !== 'object' || !own(rights, id)) return undefined;
+  return rights[id];
+}
+
+function grants(entry: unknown, right: string): boolean {
+  if (entry === null || typeof entry !== 'object' || !own(entry, right)) return false;
+  return ConvertToBoolean((entry as dept_permissions)[right]);
+}
+
+/** The right for one department: the given one, else the displayed card's, else the stored one. */
+export function apply_permission(right: string, iddept?: unknown): boolean {
+  try {
+    let dept = IsNullString(iddept);
+    if (dept === '') dept = IsNullString(CurrentDept);
+    if (dept === '' || dept === '0') dept = IsNullString(storage_get('iddept'));
+    return grants(entry_of(dept), right);
+  } catch (e) {
+    log_error(201602111517, message_of(e), 'apply_permission');
+    return false;
+  }
+}
+
+/** The right in any entry of the answer. */
+export function fn_IsPermissionAllowed(right: string): boolean {
+  try {
+    const rights = PermissionJSon;
+    if (rights === null || typeof rights !== 'object') return false;
+    return Object.values(rights).some((entry) => grants(entry, right));
+  } catch (e) {
+    log_error(201611041113, message_of(e), 'fn_IsPermissionAllowed');
+    return false;
+  }
+}
+
+export function fn_IsAvailabilityAllowed(): boolean {
+  return fn_IsPermissionAllowed('RightManageAvailability') || fn_IsPermissionAllowed('RightAvailabilityList');
+}
+
+/** The right for the displayed card; a first-responder card of a department without rights takes any. */
+export function get_current_event_permission(right: string): boolean {
+  const card = event_collection[CardIndex];
+  const dept = card ? IsNullString(card.iddept) : '';
+  if (is_current_event_first_responder() && entry_of(dept) === undefined)
+    return fn_IsPermissionAllowed(right);
+  return apply_permission(right);
+}
+
+/** JSON text of the stored departments whose group grants the right, in the stored order. */
+export function filter_dept_list_by_permission(right: string): string | undefined {
+  try {
+    const text = storage_get('dept_list');
+    if (text === null) throw new Error('no stored department list');
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) throw new Error('the stored department list is not a list');
+    const kept = list.filter((record: unknown) =>
+      apply_permission(right, (record as { iddept_group?: unknown } | null)?.iddept_group),
+    );
+    return JSON.stringify(kept);
+  } catch (e) {
+    log_error(201710030950, message_of(e), 'filter_department_by_permission');
+    return undefined;
+  }
 }

@@ -1,5 +1,14 @@
 // Received messages. Seam: the unread-count request fills `get_unread_message`.
 
+import { storage_get, storage_set } from '../frame/storage';
+
 export function get_unread_message(): void {
   // Filled by messaging.
+}
+
+/** Without a number, one more unread message; with one, that count. Messaging fills the badge redraw. */
+export function init_unread_message(count?: number | null): void {
+  const stored = Number(storage_get('nb_unread_msg') ?? 0);
+  const next = count === undefined || count === null ? (Number.isFinite(stored) ? stored : 0) + 1 : count;
+  storage_set('nb_unread_msg', String(next));
 }

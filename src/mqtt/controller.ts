@@ -16,6 +16,7 @@ import { desktop_development_base } from '../frame/server_config';
 // Circular: connectivity imports this module; its functions are only called at run time.
 import { refresh_mobile_communication_state } from '../frame/connectivity';
 import { get_unread_message } from '../messages/messages';
+import { set_RefreshCardAction } from '../events/card_model';
 import { devices_real } from '../platform/container';
 import { treat_message_arrived } from './dispatch';
 import { parse_report, type Command, type Report } from './protocol';
@@ -192,6 +193,8 @@ export function mqtt_startWorker(): void {
       interval_ping = setInterval(doPing, PING_MS);
     }, FIRST_CONNECT_MS);
 
+    // A new channel starts with no card action of its own, so the home screen reloads its rights.
+    set_RefreshCardAction('');
     fire_event('eventCallCardChanged');
     get_unread_message();
   } catch (e) {
