@@ -411,7 +411,6 @@ describe('CORS', () => {
   it.each([
     { name: 'an action', target: `/TavikPHP/api/v2.12/?endpoint=mobile_application&action=${PROBE}` },
     { name: 'an error', target: '/TavikPHP/api/v2.12/?endpoint=mobile_application&action=nothing' },
-    { name: 'the control API', target: '/__sim/requests' },
     { name: 'a static file', target: '/' },
     { name: 'a missing file', target: '/missing' },
   ])('allows the origin on $name', async (c) => {
@@ -419,6 +418,72 @@ describe('CORS', () => {
       (await raw('GET', c.target, { origin: 'http://app.test' })).headers['access-control-allow-origin'],
     ).toBe('http://app.test');
     expect((await raw('GET', c.target)).headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('control API origins', () => {
+  const preflight = (origin: string, port = sim.port) =>
+    raw(
+      'OPTIONS',
+      '/__sim/reset',
+      {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-private-network': 'true',
+      },
+      port,
+    );
+  /** Whether a reset from that origin went through: the scripted answer is gone. */
+  async function resets(origin: string | undefined, target = sim): Promise<[number, unknown]> {
+    target.state.script(PROBE, [{ status: 503 }]);
+    const answer = await raw('POST', '/__sim/reset', origin === undefined ? {} : { origin }, target.port);
+    return [answer.status, target.state.scripts.has(PROBE) ? 'kept' : 'reset'];
+  }
+
+  it.each([
+    ['another site', 'http://evil.test'],
+    ['a page without origin ("null")', 'null'],
+    ['another loopback port', 'http://127.0.0.1:1'],
+    ['the right port in the wrong scheme', 'https://127.0.0.1:PORT'],
+  ])('refuse %s before anything runs, and grant it nothing', async (_name, written) => {
+    const origin = written.replace('PORT', String(sim.port));
+    expect(await resets(origin)).toEqual([403, 'kept']);
+    const asked = await preflight(origin);
+    expect(asked.status).toBe(403);
+    expect(asked.headers['access-control-allow-origin']).toBeUndefined();
+    expect(asked.headers['access-control-allow-private-network']).toBeUndefined();
+    const read = await raw('GET', '/__sim/requests', { origin });
+    expect([read.status, read.headers['access-control-allow-origin']]).toEqual([403, undefined]);
+  });
+
+  it.each([
+    ['the app served here', 'http://127.0.0.1:PORT'],
+    ['the app under localhost', 'http://localhost:PORT'],
+    ['the app over HTTPS', 'https://127.0.0.1:NEXT'],
+  ])('allow %s, with private-network access', async (_name, written) => {
+    const origin = written.replace('PORT', String(sim.port)).replace('NEXT', String(sim.port + 1));
+    expect(await resets(origin)).toEqual([200, 'reset']);
+    const asked = await preflight(origin);
+    expect([
+      asked.status,
+      asked.headers['access-control-allow-origin'],
+      asked.headers['access-control-allow-private-network'],
+    ]).toEqual([204, origin, 'true']);
+  });
+
+  it('allow requests without an origin, as tests and tools send them', async () => {
+    expect(await resets(undefined)).toEqual([200, 'reset']);
+  });
+
+  it("allow the dev server's page, whose proxy passes its origin on", async () => {
+    const dev = 'http://localhost:5173';
+    const other = await startSim({ port: 0, https: false, allowedOrigins: [dev] });
+    try {
+      expect(await resets(dev, other)).toEqual([200, 'reset']);
+      expect(await resets('http://localhost:5174', other)).toEqual([403, 'kept']);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -17,6 +17,8 @@ export interface SimOptions {
   serveDir?: string;
   /** Also listen on HTTPS, one port above the HTTP port (default true). */
   https?: boolean;
+  /** Further page origins that may use the control API, such as the dev server's. */
+  allowedOrigins?: string[];
 }
 
 export interface Sim {
@@ -141,6 +143,18 @@ function send(
 function setCors(req: http.IncomingMessage, res: http.ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', headerText(req, 'origin') ?? '*');
   res.setHeader('Vary', 'Origin');
+}
+
+// The loopback names a page of the app may be opened under.
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** The app's own pages, served by this stand-in on its HTTP and HTTPS ports. */
+function ownOrigins(host: string, port: number, https: boolean): string[] {
+  const names = new Set([host.includes(':') ? `[${host}]` : host, ...LOOPBACK_NAMES]);
+  return [...names].flatMap((name) => [
+    `http://${name}:${port}`,
+    ...(https ? [`https://${name}:${port + 1}`] : []),
+  ]);
 }
 
 function answerPreflight(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -442,11 +456,23 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     send(res, 404, 'text/plain; charset=utf-8', 'Not found');
   }
 
+  // Filled once the ports are known. Any other page open in the developer's browser could
+  // otherwise reset or script the stand-in; requests without an Origin come from tests and tools.
+  const controlOrigins = new Set<string>();
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://sim');
+    if (url.pathname.startsWith('/__sim/')) {
+      const origin = headerText(req, 'origin');
+      // Refused before it runs: a form post needs no preflight to reach the server.
+      if (origin !== null && !controlOrigins.has(origin))
+        throw new HttpError(403, { result: 'error', reason: `origin ${origin} may not use the control API` });
+      setCors(req, res);
+      if (req.method === 'OPTIONS') return answerPreflight(req, res);
+      return control(req, res, url);
+    }
     setCors(req, res);
     if (req.method === 'OPTIONS') return answerPreflight(req, res);
-    const url = new URL(req.url ?? '/', 'http://sim');
-    if (url.pathname.startsWith('/__sim/')) return control(req, res, url);
     const api = API_PATH.exec(url.pathname);
     if (api) return webApi(req, res, url, api[1], api[2]);
     return serveStatic(req, res);
@@ -485,6 +511,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       if (opts.port || attempt > 20) throw e;
     }
   }
+  for (const origin of [...ownOrigins(host, port, tls !== null), ...(opts.allowedOrigins ?? [])])
+    controlOrigins.add(origin);
   let closeSecureRealtime = secure ? attachUpgrade(secure, broker) : async () => {};
   const bracketed = host.includes(':') ? `[${host}]` : host;
 

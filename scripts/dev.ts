@@ -3,9 +3,18 @@
 import { spawn } from 'node:child_process';
 import { startSim } from '../dispatch-sim/server.ts';
 
-const sim = await startSim({ port: Number(process.env.SIM_PORT ?? 8090) });
+// The dev server's page reaches the control API through the proxy with its own origin, which
+// the stand-in must know: so the dev server keeps its port or fails.
+const vitePort = Number(process.env.VITE_PORT ?? 5173);
+const sim = await startSim({
+  port: Number(process.env.SIM_PORT ?? 8090),
+  allowedOrigins: ['localhost', '127.0.0.1', '[::1]'].map((name) => `http://${name}:${vitePort}`),
+});
 console.log(`Dispatch stand-in on ${sim.url}`);
-const vite = spawn('npx', ['vite'], { stdio: 'inherit', env: { ...process.env, SIM_URL: sim.url } });
+const vite = spawn('npx', ['vite', '--port', String(vitePort), '--strictPort'], {
+  stdio: 'inherit',
+  env: { ...process.env, SIM_URL: sim.url },
+});
 const stop = () => {
   vite.kill();
   void sim.close().then(() => process.exit(0));
