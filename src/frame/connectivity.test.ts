@@ -192,7 +192,7 @@ describe('a probe that cannot be sent', () => {
 
 /** A fetch whose answers the test gives one by one; the probes' URLs in the order sent. */
 function held_fetch() {
-  const held: Array<{ url: string; answer: (a: Answer) => void }> = [];
+  const held: Array<{ url: string; answer: (a: Answer) => void; signal?: AbortSignal | null }> = [];
   vi.stubGlobal(
     'fetch',
     vi.fn((url: string, init?: RequestInit) => {
@@ -200,7 +200,7 @@ function held_fetch() {
       return new Promise<Response>((resolve, reject) => {
         // The client gives up at its time-out by aborting, as a real fetch sees it.
         init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-        held.push({ url, answer: (a) => answer_with(a).then(resolve, reject) });
+        held.push({ url, answer: (a) => answer_with(a).then(resolve, reject), signal: init?.signal });
       });
     }),
   );
@@ -264,20 +264,22 @@ describe('a probe hanging on a link that went away', () => {
     document.removeEventListener('eventOnline', online);
   });
 
-  it('online on the new link within the answer, and the old time-out brings no retry', async () => {
+  it('online on the new link within the answer; the old probe is abandoned without retry or report', async () => {
     const held = held_fetch();
     const m = await load();
     const errors = vi.spyOn(m.log, 'log_error');
     m.connectivity.fnEventOnline();
     connection = 'cellular';
     m.connectivity.fnEventOnline();
+    expect(held[0].signal?.aborted).toBe(true);
     held[1].answer({ body: { result: 'ok' } });
     await vi.advanceTimersByTimeAsync(0);
     expect(m.start.vOnline.value).toBe(true);
     await vi.advanceTimersByTimeAsync(40000);
     expect(sent.filter((a) => a === 'mobile_get_mobile_communication_state')).toHaveLength(2);
     expect(m.start.vOnline.value).toBe(true);
-    expect(errors).not.toHaveBeenCalledWith(201609141626, expect.anything(), expect.anything());
+    for (const id of [201609141626, 201709140957])
+      expect(errors).not.toHaveBeenCalledWith(id, expect.anything(), expect.anything());
   });
 });
 

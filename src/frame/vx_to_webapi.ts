@@ -106,8 +106,9 @@ export class vx_to_webapi {
     success?: SuccessCallback | null,
     failure?: FailureCallback | null,
     on_null?: () => void,
+    abandon?: AbortSignal,
   ): boolean {
-    return this.send('get', request, success, failure, on_null);
+    return this.send('get', request, success, failure, on_null, undefined, abandon);
   }
 
   post(
@@ -136,6 +137,7 @@ export class vx_to_webapi {
     failure: FailureCallback | null | undefined,
     on_null: (() => void) | undefined,
     url?: string,
+    abandon?: AbortSignal,
   ): boolean {
     // True when the request went out: a dropped or unsendable one gets no callback at all.
     if (!vOnline.value && !(method === 'get' && request.action === PROBE_ACTION)) return false;
@@ -151,7 +153,7 @@ export class vx_to_webapi {
       form.append('action', copy.action);
       form.append('data', data_text);
       const headers: Record<string, string> = { ...this.header!, Accept: 'application/json' };
-      const init: RequestInit = { method: method.toUpperCase(), headers };
+      const init: RequestInit = { method: method.toUpperCase(), headers, signal: abandon };
       let target = url ?? this.url;
       if (method === 'get') target += '&' + form.toString();
       else {
@@ -189,7 +191,8 @@ export class vx_to_webapi {
             }
             if (is_callable(success)) success(answer);
           },
-          (e: unknown) => report(failure_of_error(e)),
+          // A request its caller abandoned gets no callback and no report.
+          (e: unknown) => (abandon?.aborted ? undefined : report(failure_of_error(e))),
         )
         .catch((e: unknown) => {
           // A callback that throws is its owner's fault; it must not look like a failed request.
@@ -262,6 +265,7 @@ function fetch_with_timeout(url: string, init: RequestInit): Promise<ReadAnswer>
     }, REQUEST_TIMEOUT_MS);
   };
   arm();
+  init.signal?.addEventListener('abort', () => controller.abort(), { once: true });
   const work = fetch(url, { ...init, signal: controller.signal }).then(async (response) => {
     arm();
     const body = await read_body(response, arm);
