@@ -12,8 +12,9 @@ import {
 } from '../src/frame/testing_tables.ts';
 
 test.use({ userAgent: ANDROID_USER_AGENT });
-// A pass starts 5 s after it is asked for.
-test.setTimeout(120_000);
+// A pass starts 5 s after it is asked for; the page's clock is paused from the start and only the
+// test moves it.
+const FLUSH_DELAY_MS = 5000;
 
 const MONITOR = 'mobile_send_to_pyrel_monitor';
 const TABLE = 'tbl_monitor_system_pyrel_mobile';
@@ -58,18 +59,47 @@ const count_statements = (phone: FakePhone) =>
     .callsOf('sqliterequest')
     .filter((c) => String((c.args[0] as { request: string }).request).includes('COUNT(*)')).length;
 
+/** Waits for a start-up step while the page's clock moves on in steps of 10 ms for its short timers. */
+async function stepping(page: Page, reached: () => Promise<boolean> | boolean): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (await reached()) return true;
+      await page.clock.runFor(10);
+      return reached();
+    })
+    .toBe(true);
+}
+
 async function start(page: Page, phone: FakePhone, url: string, storage: Record<string, string>) {
   await seed_storage(page, { ...ENROLLED, ...storage });
+  await page.clock.install({ time: new Date('2026-03-02T08:00:00') });
+  await page.clock.pauseAt(new Date('2026-03-02T08:00:01'));
   await page.goto(url + '/');
-  await expect.poll(() => phone.callsOf('init').length).toBe(1);
+  await stepping(page, () => phone.callsOf('init').length === 1);
   await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
-  await expect(page.locator('.shell')).toHaveAttribute('data-online', 'true');
+  const shell = page.locator('.shell');
+  await stepping(page, async () => (await shell.getAttribute('data-online')) === 'true');
   // The resume handler is bound once the identity table has been read.
-  await expect.poll(() => phone.callsOf('getVersionNumber').length).toBe(1);
+  await stepping(page, () => phone.callsOf('getVersionNumber').length === 1);
 }
 
 async function resumes(page: Page, phone: FakePhone, n: number): Promise<void> {
   for (let i = 0; i < n; i++) await phone.lifecycle(page, 'resume');
+}
+
+/**
+ * Moves the page's clock to the pass asked for, which counts the queue once more. The pass that
+ * start-up asks for is due somewhere in its first 5 s; the others exactly 5 s after the ask.
+ */
+async function next_pass(page: Page, phone: FakePhone, asked_at_start = false): Promise<void> {
+  const before = count_statements(phone);
+  if (asked_at_start) await page.clock.runFor(FLUSH_DELAY_MS);
+  else {
+    await page.clock.runFor(FLUSH_DELAY_MS - 1);
+    expect(count_statements(phone)).toBe(before);
+    await page.clock.runFor(1);
+  }
+  await expect.poll(() => count_statements(phone)).toBe(before + 1);
 }
 
 test('queued rows are posted in rounds of ten, oldest first, each once however many resumes come', async ({
@@ -81,20 +111,22 @@ test('queued rows are posted in rounds of ten, oldest first, each once however m
   create_queue(phone);
   seed_rows(phone, 1, 25);
   await start(page, phone, sim.url, {});
+  // Start-up and every resume ask for a pass: one pass comes of them all.
   await resumes(page, phone, 3);
-  await expect
-    .poll(async () => (await posted_rows(control)).length, { timeout: 30_000 })
-    .toBeGreaterThanOrEqual(10);
-  await resumes(page, phone, 3);
-  await expect.poll(async () => (await posted_rows(control)).length, { timeout: 45_000 }).toBe(25);
-  await expect.poll(() => queued(phone)).toEqual([]);
-  // Rounds follow one another: a round goes only once the last one was answered.
-  const rows = await posted_rows(control);
-  expect([rows.slice(0, 10), rows.slice(10, 20), rows.slice(20)].map(sorted)).toEqual([
-    range(1, 10),
-    range(11, 20),
-    range(21, 25),
-  ]);
+  for (const [i, [round, left]] of [
+    [range(1, 10), range(11, 25)],
+    [range(11, 20), range(21, 25)],
+    [range(21, 25), []],
+  ].entries()) {
+    const before = (await posted_rows(control)).length;
+    await next_pass(page, phone, i === 0);
+    await expect
+      .poll(async () => (await posted_rows(control)).slice(before).sort((a, b) => a - b))
+      .toEqual(round);
+    // The next pass is asked for once the last row of this one has left the queue.
+    await expect.poll(() => queued(phone)).toEqual(left);
+    await resumes(page, phone, 2);
+  }
   for (const call of phone.callsOf('sqliterequest')) {
     const { request, values } = call.args[0] as { request: string; values: unknown[] };
     if (request.startsWith('SELECT rowid')) expect(values).toEqual([10]);
@@ -102,11 +134,10 @@ test('queued rows are posted in rounds of ten, oldest first, each once however m
   const record = (await posted(control))[0];
   expect(record).toMatchObject({ department: '0042', application_version: '2.11.0', phone: '5145550001' });
   expect(record).not.toHaveProperty('idmonitor');
-  // More resumes on the empty queue: their pass counts nothing and posts nothing again.
-  const before = count_statements(phone);
-  await resumes(page, phone, 2);
-  await expect.poll(() => count_statements(phone), { timeout: 30_000 }).toBeGreaterThan(before);
-  expect(await posted_rows(control)).toEqual(rows);
+  // The resumes on the empty queue: their pass counts nothing and posts nothing again.
+  await next_pass(page, phone);
+  await page.clock.runFor(3 * FLUSH_DELAY_MS);
+  expect(sorted(await posted_rows(control))).toEqual(range(1, 25));
 });
 
 test('a queue of an earlier version beyond 300 rows keeps its newest 300 and posts from the oldest kept', async ({
@@ -121,17 +152,13 @@ test('a queue of an earlier version beyond 300 rows keeps its newest 300 and pos
     tbl_monitor_system_pyrel_mobileCreateTable: 'true',
     tbl_monitor_system_pyrel_mobileAddColumn: 'true',
   });
-  await resumes(page, phone, 1);
-  await expect
-    .poll(async () => (await posted_rows(control)).length, { timeout: 30_000 })
-    .toBeGreaterThanOrEqual(10);
-  expect(sorted((await posted_rows(control)).slice(0, 10))).toEqual(range(51, 60));
-  await expect.poll(() => queued(phone).length).toBeLessThanOrEqual(290);
-  const left = queued(phone);
-  expect(left.at(-1)).toBe(350);
-  // Rows 1 to 50 went without being posted; nothing left the table unposted but them.
-  expect(left[0]).toBeGreaterThan(60);
-  expect(sorted([...new Set([...left, ...(await posted_rows(control))])])).toEqual(range(51, 350));
+  await next_pass(page, phone, true);
+  // Rows 1 to 50 go without being posted; the ten oldest kept are posted and leave.
+  await expect.poll(async () => sorted(await posted_rows(control))).toEqual(range(51, 60));
+  await expect.poll(() => queued(phone)).toEqual(range(61, 350));
+  await next_pass(page, phone);
+  await expect.poll(async () => sorted(await posted_rows(control))).toEqual(range(51, 70));
+  await expect.poll(() => queued(phone)).toEqual(range(71, 350));
   // The earlier version's numeric column gives the code back without its zeros.
   expect((await posted(control))[0].department).toBe('42');
 });
