@@ -27,3 +27,7 @@ export function fn_RadioDisconnect(): void {
 export function fn_RadioPTT_Release(): void {
   OnPTTPressing = false;
 }
+
+export function get_radio_configuration(): void {
+  // Filled by the radio functions: asks the server for the member's radio configuration.
+}

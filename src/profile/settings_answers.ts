@@ -1,0 +1,44 @@
+// What the settings' web API actions share: the stored phone, the server's "ok" and refusal,
+// and the member-facing texts of their outcomes.
+
+import { storage_get } from '../frame/storage';
+import { IsNullString } from '../frame/vx_tools';
+import { to_native } from '../frame/vx_to_native';
+import type { LogId } from '../frame/log';
+import { alert_dialog } from '../ui/dialogs';
+import { try_message } from '../localization';
+
+export function stored_phone(): string {
+  return IsNullString(storage_get('phone'));
+}
+
+export function as_record(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+export function is_ok(answer: unknown): boolean {
+  return as_record(answer)?.result === 'ok';
+}
+
+/** The refusal's error id as the server sent it (else the fallback) and its reason. */
+export function refusal_of(answer: unknown, fallback: LogId): { id: LogId; reason: string } {
+  const record = as_record(answer) ?? {};
+  const id = typeof record.iderror === 'number' || typeof record.iderror === 'string' ? record.iderror : '';
+  return { id: id === '' ? fallback : id, reason: IsNullString(record.reason) };
+}
+
+/** A message key's text in the current language; the key itself when the table lacks it. */
+export function message(key: string): string {
+  return try_message(key) ?? key;
+}
+
+export function toast_message(key: string): void {
+  to_native.toast(message(key));
+}
+
+/** The dialog of a failed request: its status text and one "OK" button. */
+export function failure_dialog(failure: unknown): void {
+  void alert_dialog(IsNullString(as_record(failure)?.statusText));
+}
