@@ -76,3 +76,61 @@ test('the identity-ready step applies the environment, asks the version and bind
     .toBe(before + 1);
   expect((await control.requests('mobile_register_device')).length).toBeGreaterThanOrEqual(1);
 });
+
+test.describe('a registration event without a device id', () => {
+  for (const [name, event] of [
+    ['an empty id', { registrationId: '', version: '2.12.3' }],
+    ['no id', { version: '2.12.3' }],
+  ] as const) {
+    test(`${name} keeps the known device id in storage and in the table, and is reported`, async ({
+      page,
+      sim,
+      phone,
+    }) => {
+      const errors: string[] = [];
+      page.on('console', (message) => errors.push(message.text()));
+      await seed_storage(page, ENROLLED);
+      await start(page, phone, sim.url);
+      await expect.poll(() => row(phone)[0]?.device_id).toBe('dev-1');
+      await phone.raise(page, 'registration', event);
+      // The identity-ready step ran again: the table has been read back.
+      await expect.poll(() => phone.callsOf('getVersionNumber').length).toBe(2);
+      expect(await page.evaluate(() => localStorage.getItem('device_id'))).toBe('dev-1');
+      expect(row(phone)[0]).toMatchObject({ device_id: 'dev-1', deviceIsRegistered: 1 });
+      expect(errors.some((l) => l.includes('registrationId'))).toBe(true);
+    });
+  }
+});
+
+test('"online" before the registration event: the registrations wait for the table, and home is shown', async ({
+  page,
+  sim,
+  phone,
+  control,
+}) => {
+  await page.clock.install({ time: new Date('2026-03-02T08:00:00') });
+  await page.clock.pauseAt(new Date('2026-03-02T08:00:01'));
+  await seed_storage(page, ENROLLED);
+  await page.goto(sim.url + '/');
+  await page.clock.runFor(100);
+  await expect.poll(() => phone.callsOf('init').length).toBe(1);
+  await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
+  await expect.poll(() => row(phone)[0]?.device_id).toBe('dev-1');
+  await expect.poll(async () => (await control.requests('mobile_register_device')).length).toBe(1);
+  // Storage wiped; the table keeps the identity. The native event comes seconds after "online".
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await page.clock.runFor(100);
+  await expect.poll(() => phone.callsOf('init').length).toBe(2);
+  await expect(page.locator('.shell')).toHaveAttribute('data-online', 'true');
+  await phone.lifecycle(page, 'online');
+  await page.clock.runFor(3000);
+  await expect(page.locator('.shell')).toHaveAttribute('data-online', 'true');
+  expect((await control.requests('mobile_register_device')).length).toBe(1);
+  expect(row(phone)[0]?.deviceIsRegistered).toBe(1);
+  await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
+  await expect.poll(async () => (await control.requests('mobile_register_device')).length).toBe(2);
+  await expect(page.locator('.screen')).toHaveAttribute('data-view', 'home');
+  expect(await page.evaluate(() => localStorage.getItem('is_device_registered'))).toBe('true');
+  expect(row(phone)[0]?.deviceIsRegistered).toBe(1);
+});

@@ -8,8 +8,8 @@ test.use({ userAgent: ANDROID_USER_AGENT });
 
 const IDENTITY = { phone: '5145550002', iddept: '0042', device_id: 'dev-1', is_device_registered: 'true' };
 
-async function cold_start(page: Page, phone: FakePhone, url: string) {
-  await seed_storage(page, IDENTITY);
+async function cold_start(page: Page, phone: FakePhone, url: string, stored: Record<string, string> = {}) {
+  await seed_storage(page, { ...IDENTITY, ...stored });
   await page.goto(url + '/');
   await expect.poll(() => phone.callsOf('init').length).toBe(1);
   await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
@@ -117,4 +117,38 @@ test.describe('the HTTPS trial', () => {
     expect(await stored(page, ['server_list'])).toEqual([sim.url + '/TavikPHP/']);
     expect((await control.requests()).every((r) => !r.secure)).toBe(true);
   });
+});
+
+test('an answer with a malformed default fire station keeps every stored default and the member', async ({
+  page,
+  sim,
+  phone,
+  control,
+}) => {
+  const errors: string[] = [];
+  page.on('console', (message) => errors.push(message.text()));
+  await control.script('mobile_register_device', [
+    {
+      json: {
+        validation_result: '1',
+        fname: 'Nouveau',
+        lname: 'Nom',
+        first_responder_member: '0',
+        dept_list: JSON.stringify([{ iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7' }]),
+        is_phone_without_data: 'false',
+        default_dept_group: JSON.stringify([
+          { iddept_group: '7', dept_list: [null, { iddept: '0042' }], selected_iddept: '0042' },
+        ]),
+      },
+      repeat: true,
+    },
+  ]);
+  await cold_start(page, phone, sim.url, { default_dept7: '0043', default_dept9: '-1', fname: 'Ancien' });
+  await expect.poll(() => errors.some((l) => l.startsWith('Erreur : 201709251313 |'))).toBe(true);
+  expect(await stored(page, ['default_dept7', 'default_dept9', 'fname', 'is_device_registered'])).toEqual([
+    '0043',
+    '-1',
+    'Ancien',
+    'true',
+  ]);
 });

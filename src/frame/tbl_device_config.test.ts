@@ -195,6 +195,22 @@ describe('reconciliation with the row', () => {
   });
 });
 
+describe('writes asked before the row is read', () => {
+  it('empty values leave the row alone, so the start-up check brings them back; after it they are written', async () => {
+    table_row(NEW_TABLE, { device_id: 'dev-1', iddept: '0042', phone: '5551234', device_token: 'tok' });
+    const m = await load();
+    // Storage wiped: the identity build and the registration screen's load clear what is absent.
+    for (const set of ['Set_device_id', 'Set_iddept', 'Set_phone', 'Set_device_token'] as const)
+      m.tbl.device_config[set]('');
+    await settle();
+    await start(m);
+    expect(stored()).toEqual({ device_id: 'dev-1', iddept: '0042', phone: '5551234', device_token: 'tok' });
+    m.tbl.device_config.Set_phone('');
+    await settle();
+    expect(row()[0]).toMatchObject({ device_id: 'dev-1', phone: '' });
+  });
+});
+
 describe('when the table cannot serve', () => {
   const is_create = (r: string) => r.startsWith('CREATE');
   const is_read = (r: string) => r.startsWith('SELECT');

@@ -111,24 +111,36 @@ export class tbl_device_config {
     }
   }
 
+  /**
+   * Before the row has been read in this run an empty value stays out of it: storage lacks the
+   * value, and the start-up check is about to bring it back from the row.
+   */
+  private keeps_row(text: string): boolean {
+    return text === '' && this.id_device_config === 0;
+  }
+
   Set_iddept(value: unknown): void {
     const text = IsNullString(value);
     this.iddept = text === '' ? null : text;
+    if (this.keeps_row(text)) return;
     this.Upsert('iddept', is_numeric(text) ? text : null, true, false);
   }
 
   Set_serverList(value: unknown): void {
     this.serverList = IsNullString(value);
+    if (this.keeps_row(this.serverList)) return;
     this.Upsert('serverList', this.serverList, true, false);
   }
 
   Set_phone(value: unknown): void {
     this.phone = IsNullString(value);
+    if (this.keeps_row(this.phone)) return;
     this.Upsert('phone', this.phone, true, false);
   }
 
   Set_device_token(value: unknown): void {
     this.device_token = IsNullString(value);
+    if (this.keeps_row(this.device_token)) return;
     this.Upsert('device_token', this.device_token, true, false);
   }
 
