@@ -126,6 +126,7 @@ export const en: Record<string, string> = {
     'Another device is already registered with this number, please check the phone number or contact ORVEN customer support.',
   ActivationUidError:
     'The activation of your phone has been modified, please contact ORVEN customer support.',
+  DeviceNotIdentified: 'The phone could not be identified, please try again.',
   ActivatedMessage: 'Your phone has been activated.',
   NoMessage: 'No message',
   MessageHistory: 'Message history',

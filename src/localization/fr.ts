@@ -129,6 +129,7 @@ export const fr: Record<string, string> = {
     'Un autre appareil est déjà enregistré avec ce numéro, veuillez vérifier le numéro ou contacter le service à la clientèle de ORVEN.',
   ActivationUidError:
     "L'activation de votre appareil a été modifiée, veuillez contacter le service à la clientèle de ORVEN.",
+  DeviceNotIdentified: "Le téléphone n'a pas pu être identifié, veuillez réessayer.",
   ActivatedMessage: 'Votre téléphone a été activé.',
   NoMessage: 'Pas de message',
   MessageHistory: 'Historique des messages',

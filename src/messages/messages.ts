@@ -12,3 +12,16 @@ export function init_unread_message(count?: number | null): void {
   const next = count === undefined || count === null ? (Number.isFinite(stored) ? stored : 0) + 1 : count;
   storage_set('nb_unread_msg', String(next));
 }
+
+/**
+ * Loads the department's message templates for the send-message screen, then calls back with
+ * the parameter. Seam: until messaging asks the server for the templates, it calls back at once.
+ */
+export function get_template_message(
+  callback: (parameter: string) => void,
+  iddept: string,
+  parameter: string,
+): void {
+  void iddept;
+  callback(parameter);
+}

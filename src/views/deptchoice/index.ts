@@ -1,3 +1,16 @@
-import { register_placeholder } from '../../ui/placeholder_screen';
+// The department-choice screen, "deptchoice/" followed by the view that opens for the choice.
 
-register_placeholder({ name: 'deptchoice', title: 'deptchoice', sets_page: true, detaches_events: false });
+import { h } from 'preact';
+import { register_screen, type RouteParams, type ScreenModel } from '../../frame/namespace';
+import { ViewModelDeptChoice } from './view_model';
+import { DeptChoiceView } from './view';
+
+export function deptchoice(params: RouteParams): ScreenModel {
+  const vm = new ViewModelDeptChoice(params.id ?? '');
+  return {
+    view: () => h(DeptChoiceView, { vm }),
+    viewShowing: () => vm.viewShowing(),
+  };
+}
+
+register_screen('deptchoice', deptchoice);

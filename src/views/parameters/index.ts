@@ -1,3 +1,16 @@
-import { register_placeholder } from '../../ui/placeholder_screen';
+// The registration screen: its view model is made once, when the route first opens it.
 
-register_placeholder({ name: 'parameters', title: '@parameters', sets_page: true, detaches_events: true });
+import { h } from 'preact';
+import { register_screen, type ScreenModel } from '../../frame/namespace';
+import { viewModelParameters } from './view_model';
+import { ParametersView } from './view';
+
+export function parameters(): ScreenModel {
+  const vm = new viewModelParameters();
+  return {
+    view: () => h(ParametersView, { vm }),
+    viewShowing: () => vm.viewShowing(),
+  };
+}
+
+register_screen('parameters', parameters);
