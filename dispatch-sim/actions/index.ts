@@ -5,6 +5,8 @@ import { frameActions } from './frame.ts';
 import { profileActions } from './profile.ts';
 import { mqttTopicActions } from './mqtt_topics.ts';
 import { monitorActions } from './monitor.ts';
+import { permissionActions } from './permissions.ts';
+import { messageActions } from './messages.ts';
 import type { ActionTable } from './types.ts';
 
 export type { ActionContext, ActionHandler, ActionTable } from './types.ts';
@@ -15,6 +17,8 @@ const modules: Record<string, ActionTable> = {
   profile: profileActions,
   mqtt: mqttTopicActions as ActionTable,
   monitor: monitorActions,
+  permissions: permissionActions,
+  messages: messageActions,
 };
 
 export function mergeActions(tables: Record<string, ActionTable>): ActionTable {
