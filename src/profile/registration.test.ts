@@ -355,6 +355,8 @@ describe('while the identity table is being read', () => {
     reply(accepted());
     const m = await load();
     m.start.set_vOnline(true);
+    // The configuration set that an accepted registration asks for is not counted here.
+    vi.spyOn(m.member, 'load_mobile_config').mockImplementation(() => {});
     const first = vi.fn(() => localStorage.getItem('is_device_registered'));
     m.reg.hold_registrations();
     m.reg.register_device(first);
