@@ -140,6 +140,33 @@ test('queued rows are posted in rounds of ten, oldest first, each once however m
   expect(sorted(await posted_rows(control))).toEqual(range(1, 25));
 });
 
+for (const [name, answer, kept] of [
+  ['{"result":"done"}', { json: { result: 'done' } }, false],
+  ['{}', { json: {} }, false],
+  ['with an error id', { status: 200, body: { result: 'error', iderror: 'refused', reason: 'no' } }, true],
+] as const) {
+  test(`rows the monitor answers ${name} ${kept ? 'stay queued for the next resume' : 'leave the queue'}`, async ({
+    page,
+    sim,
+    phone,
+    control,
+  }) => {
+    await control.script(MONITOR, [{ ...answer, repeat: true }]);
+    create_queue(phone);
+    seed_rows(phone, 1, 3);
+    await start(page, phone, sim.url, {});
+    await next_pass(page, phone, true);
+    await expect.poll(async () => sorted(await posted_rows(control))).toEqual([1, 2, 3]);
+    if (!kept) await expect.poll(() => queued(phone)).toEqual([]);
+    await resumes(page, phone, 1);
+    await next_pass(page, phone);
+    // A kept row is read and posted again; a removed one is not.
+    const again = kept ? [1, 1, 2, 2, 3, 3] : [1, 2, 3];
+    await expect.poll(async () => sorted(await posted_rows(control))).toEqual(again);
+    expect(queued(phone)).toEqual(kept ? [1, 2, 3] : []);
+  });
+}
+
 test('a queue of an earlier version beyond 300 rows keeps its newest 300 and posts from the oldest kept', async ({
   page,
   sim,
