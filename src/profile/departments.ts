@@ -92,7 +92,8 @@ export function validate_default_department(): void {
         for (const row of rows) if (IsNullString(row.iddept) === ASK_EVERY_TIME) row.dept_name = ask;
       const selected = IsNullString(entry.selected_iddept);
       if (selected === ASK_EVERY_TIME) entry.selected_dept_name = ask;
-      keys.set(DEFAULT_DEPT_PREFIX + IsNullString(entry.iddept_group), selected);
+      // An entry without a default writes no key, never "undefined" or "null".
+      if (selected !== '') keys.set(DEFAULT_DEPT_PREFIX + IsNullString(entry.iddept_group), selected);
     }
     for (const [key, value] of keys) storage_set(key, value);
     const stale: string[] = [];
