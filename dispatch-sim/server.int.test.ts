@@ -258,9 +258,10 @@ describe('scripted answers', () => {
   });
 
   it('answer an action no module defines, until used up', async () => {
-    await control.script('mobile_get_unread_message', [{ json: { count: 2 } }]);
-    expect(await (await call('GET', 'mobile_get_unread_message')).json()).toEqual({ count: 2 });
-    expect((await call('GET', 'mobile_get_unread_message')).status).toBe(404);
+    const undefined_action = 'mobile_get_nothing_defined';
+    await control.script(undefined_action, [{ json: { count: 2 } }]);
+    expect(await (await call('GET', undefined_action)).json()).toEqual({ count: 2 });
+    expect((await call('GET', undefined_action)).status).toBe(404);
   });
 
   it('hang until the client gives up, and the next request is answered', async () => {
