@@ -71,3 +71,58 @@ try {
   await sim.close();
 }
 line(`start to first screen, median of ${RUNS}`, median(times), START_BUDGET_MS, 'ms');
+
+// The dispatch's share of the alert road: from the stand-in publishing "update" on the
+// member's event topic to the card refresh event in the page, against the 500 ms debounce.
+async function bench_dispatch_delay(): Promise<void> {
+  const NOTIFICATIONS = 20;
+  const DEBOUNCE_MS = 500;
+  const PHONE = '5145550001';
+  const { SimControl } = await import('../dispatch-sim/control.ts');
+  const sim = await startSim({ port: 0, serveDir: 'dist' });
+  const control = new SimControl(sim.url);
+  const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
+  const delays: number[] = [];
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.addInitScript((phone) => {
+      localStorage.setItem('phone', phone);
+      localStorage.setItem('iddept', '0042');
+      localStorage.setItem('device_id', 'Simulator');
+      localStorage.setItem('is_device_registered', 'true');
+      const seen: number[] = [];
+      (window as unknown as { __cards: number[] }).__cards = seen;
+      document.addEventListener('eventCallCardChanged', () => seen.push(Date.now()));
+    }, PHONE);
+    await page.goto(sim.url + '/');
+    for (let tries = 0; ; tries++) {
+      const clients = await control.mqtt.clients();
+      if (clients.some((c) => c.id.startsWith(PHONE + '_') && c.subscriptions.includes(`event/${PHONE}`)))
+        break;
+      if (tries > 200) throw new Error('the page never subscribed its event topic');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const cards = () => page.evaluate(() => (window as unknown as { __cards: number[] }).__cards);
+    for (let i = 0; i < NOTIFICATIONS; i++) {
+      const before = (await cards()).length;
+      const sent = Date.now();
+      await control.mqtt.publish(`event/${PHONE}`, 'update');
+      await page.waitForFunction(
+        (n) => (window as unknown as { __cards: number[] }).__cards.length > n,
+        before,
+        { timeout: 10_000 },
+      );
+      delays.push((await cards())[before] - sent);
+    }
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+  const value = median(delays);
+  console.log(
+    `"update" published to eventCallCardChanged, median of ${NOTIFICATIONS}: ${value.toFixed(1)} ms ` +
+      `(specified debounce ${DEBOUNCE_MS} ms, ratio ${(value / DEBOUNCE_MS).toFixed(2)})`,
+  );
+}
+
+await bench_dispatch_delay();
