@@ -151,12 +151,13 @@ describe('on a phone', () => {
     expect(calls).toEqual([expect.objectContaining({ action, args: [args] })]);
   });
 
-  it('before the bridge exists the operations are logged, never thrown, and call nobody back', async () => {
+  it('before the bridge exists the operations are logged, never thrown, and only getconfig calls back, with its failure', async () => {
     phone();
     const m = await load({ bridge: false });
     const error = vi.spyOn(m.log, 'log_error');
     const t = m.native.to_native;
     const success = vi.fn();
+    const failure = vi.fn();
     expect(() => {
       t.on('registration', vi.fn());
       t.vibrate(500);
@@ -166,7 +167,7 @@ describe('on a phone', () => {
       t.get_device_token();
       t.manage_radiotalk_event();
       t.manage_log();
-      t.getconfig(success, success);
+      t.getconfig(success, failure);
     }).not.toThrow();
     await vi.advanceTimersByTimeAsync(500);
     expect(error.mock.calls.map((c) => [c[0], c[2]])).toEqual([
@@ -181,6 +182,8 @@ describe('on a phone', () => {
       [201602111531, 'submitDeptCode() : parameter'],
     ]);
     expect(success).not.toHaveBeenCalled();
+    // Its caller waits on a handler: getconfig's failure is the one call back.
+    expect(failure).toHaveBeenCalledTimes(1);
   });
 
   it('getconfig asks "getconfig" 500 ms later with the caller\'s callbacks', async () => {

@@ -243,6 +243,8 @@ export class vx_to_native {
         const description = e instanceof Error ? e.message : IsNullString(e);
         if (description) log_error(201602111531, description, 'submitDeptCode() : parameter');
         else log_error(201602231318, "Erreur à l'appel du getConfig", 'submitDeptCode() : parameter');
+        // The caller waits on one of its handlers: without this, its Submit would stay disabled.
+        failure(e);
       }
     }, GETCONFIG_DELAY_MS);
   }
