@@ -7,6 +7,7 @@ import { mqttTopicActions } from './mqtt_topics.ts';
 import { monitorActions } from './monitor.ts';
 import { permissionActions } from './permissions.ts';
 import { messageActions } from './messages.ts';
+import { memberConfigActions } from './member_config.ts';
 import type { ActionTable } from './types.ts';
 
 export type { ActionContext, ActionHandler, ActionTable } from './types.ts';
@@ -19,6 +20,7 @@ const modules: Record<string, ActionTable> = {
   monitor: monitorActions,
   permissions: permissionActions,
   messages: messageActions,
+  member_config: memberConfigActions,
 };
 
 export function mergeActions(tables: Record<string, ActionTable>): ActionTable {
