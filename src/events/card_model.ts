@@ -1,20 +1,76 @@
-// Card selection state shared with the frame. The card model fills the rest.
+// The card model: the phone's copy of the open events addressed to the member, the card the
+// member looks at (the selection), the one-shot new-card and card-closed flags, and the member's
+// own last answer per card. Only a list answer replaces the list.
 
-import { ConvertToBoolean } from '../frame/vx_tools';
+import { ConvertToBoolean, IsNullString } from '../frame/vx_tools';
+import { to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
+import { log_error, log_event_extra } from '../frame/log';
+import { message_of } from '../frame/errors';
+import { fire_event } from '../frame/events';
+import { storage_get, storage_set } from '../frame/storage';
+import { CurrentPage } from '../frame/index';
+import { alert_dialog } from '../ui/dialogs';
+import { ReaDirectory } from './event_documents';
 
-/** One card of the list as the server sends it; the card model fills its other fields. */
+/** One card as the server sends it; kept unchanged, so ids may be texts or numbers. */
 export interface event_record {
+  idevent?: unknown;
+  external_no?: unknown;
   iddept?: unknown;
+  iddept_group?: unknown;
+  creation_date?: unknown;
   first_responder_event?: unknown;
+  card_color?: unknown;
+  card_info_color?: unknown;
   [field: string]: unknown;
 }
 
-/** The card list in the server's order; the card model's list answer fills it. */
+/** The member's own last answer to one card, fields as the server sent them. */
+export interface card_answer {
+  external_no: unknown;
+  direction: unknown;
+  to_dept_name: unknown;
+  to_iddept: unknown;
+}
+
+export const EVENT_LIST_ACTION = 'mobile_get_mobile_event_list';
+export const MEMBER_RESPOND_ACTION = 'mobile_get_member_respond_list';
+/** A list longer than this is no card list the server sends: it is refused whole. */
+export const MAX_CARDS = 1000;
+
+/** The cards in the server's order, the newest first. */
 export let event_collection: event_record[] = [];
-/** Position of the displayed card in the list. */
+/** `external_no` of each card as text, in list order. */
+export let CardsArray: string[] = [];
+/** The list that stood when the latest list request was sent. */
+export let PreviousItems: event_record[] = [];
+/** Position of the selected card in the list. */
 export let CardIndex = 0;
-/** Department of the displayed card; 0 until a card is shown. */
-export let CurrentDept: string | number = 0;
+/** `external_no` of the selected card, as text; empty when none is selected. */
+export let CurrentCard = '';
+/** `idevent` of the selected card, as text. */
+export let CurrentEvent = '';
+/** `iddept` of the selected card; "0" (or 0) means none. */
+export let CurrentDept: string | number = '0';
+/** One shot: the latest list brought a newer card. */
+export let NewCard = false;
+/** One shot: the selected card left the list. */
+export let CardClosed = false;
+/** The member's last answer per card. */
+export let CardsAnswers: card_answer[] = [];
+/** Scratch text of the card summary built by the option panels. */
+export let outputCardInfo = '';
+/** Reason of the last card refresh (a real-time notice, or "Resume"). */
+export let RefreshCardAction = '';
+/** Text of the last message on an event topic. */
+export let RefreshNoCard = '';
+/** Option-menu busy flags: set while that option is open. */
+export let intervention_plan_busy = false;
+export let ParticularRiskBusy = false;
+export let MutualAidBusy = false;
+export let DeploymentForceBusy = false;
+export let CartographyBusy = false;
+export let pdf_plan_busy = false;
 
 export function set_event_collection(list: event_record[], index = 0): void {
   event_collection = list;
@@ -25,26 +81,36 @@ export function set_CurrentDept(value: string | number): void {
   CurrentDept = value;
 }
 
-export function is_current_event_first_responder(): boolean {
-  const card = event_collection[CardIndex];
-  return card !== undefined && ConvertToBoolean(card.first_responder_event);
-}
-
-/** External number of the displayed card. */
-export let CurrentCard = '';
-/** Event id of the displayed card. */
-export let CurrentEvent = '';
-/** Reason of the last card refresh, for the home screen. */
-export let RefreshCardAction = '';
-/** Text of the last message on an event topic. */
-export let RefreshNoCard = '';
-/** The displayed card's intervention plan or particular risk is open in the viewer. */
-export let intervention_plan_busy = false;
-export let ParticularRiskBusy = false;
-
 export function set_current_card(card: string, event: string): void {
   CurrentCard = card;
   CurrentEvent = event;
+}
+
+/** The pager moved: the record at `index` becomes the selection. False when there is none. */
+export function select_card(index: number): boolean {
+  const card = event_collection[index];
+  if (!card) return false;
+  CardIndex = index;
+  CurrentCard = IsNullString(card.external_no);
+  CurrentEvent = IsNullString(card.idevent);
+  CurrentDept = IsNullString(card.iddept);
+  return true;
+}
+
+export function set_NewCard(value: boolean): void {
+  NewCard = value;
+}
+
+export function set_CardClosed(value: boolean): void {
+  CardClosed = value;
+}
+
+export function set_CardsAnswers(list: card_answer[]): void {
+  CardsAnswers = list;
+}
+
+export function set_outputCardInfo(value: string): void {
+  outputCardInfo = value;
 }
 
 export function set_RefreshCardAction(value: string): void {
@@ -55,7 +121,230 @@ export function set_RefreshNoCard(value: string): void {
   RefreshNoCard = value;
 }
 
+export interface BusyFlags {
+  intervention_plan_busy: boolean;
+  ParticularRiskBusy: boolean;
+  MutualAidBusy: boolean;
+  DeploymentForceBusy: boolean;
+  CartographyBusy: boolean;
+  pdf_plan_busy: boolean;
+}
+
+export function set_busy_flags(flags: Partial<BusyFlags>): void {
+  intervention_plan_busy = flags.intervention_plan_busy ?? intervention_plan_busy;
+  ParticularRiskBusy = flags.ParticularRiskBusy ?? ParticularRiskBusy;
+  MutualAidBusy = flags.MutualAidBusy ?? MutualAidBusy;
+  DeploymentForceBusy = flags.DeploymentForceBusy ?? DeploymentForceBusy;
+  CartographyBusy = flags.CartographyBusy ?? CartographyBusy;
+  pdf_plan_busy = flags.pdf_plan_busy ?? pdf_plan_busy;
+}
+
 export function clear_document_busy(): void {
   intervention_plan_busy = false;
   ParticularRiskBusy = false;
+}
+
+export function is_current_event_first_responder(): boolean {
+  const card = event_collection[CardIndex];
+  return card !== undefined && ConvertToBoolean(card.first_responder_event);
+}
+
+/** The member's answer to a card, by `external_no` read as text; an empty card has none. */
+export function find_card_answer(card: unknown): card_answer | undefined {
+  const wanted = IsNullString(card);
+  if (wanted === '') return undefined;
+  return CardsAnswers.find((a) => IsNullString(a.external_no) === wanted);
+}
+
+// Each list request sent takes the next number; only the answer to the latest one counts, so a
+// slow answer to an older request cannot replace a newer list.
+let list_request_no = 0;
+
+function is_record(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function is_id(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'string' || typeof value === 'number';
+}
+
+/** Why an answer is no card list, or undefined when it is one. */
+function list_fault(answer: unknown): string | undefined {
+  if (!Array.isArray(answer)) return 'the card list is not a list';
+  if (answer.length > MAX_CARDS) return `the card list holds ${answer.length} cards`;
+  for (const [i, record] of answer.entries()) {
+    if (!is_record(record)) return `card ${i} is not a record`;
+    for (const field of ['external_no', 'idevent', 'iddept', 'iddept_group'])
+      if (!is_id(record[field])) return `card ${i} has a ${field} that is no id`;
+  }
+  return undefined;
+}
+
+function purge_documents(): void {
+  setTimeout(() => ReaDirectory('interventionplan'), 0);
+  setTimeout(() => ReaDirectory('particularrisk'), 0);
+}
+
+export function get_event_list(): void {
+  try {
+    const kept = event_collection;
+    log_event_extra(67010, 'Demande la liste de carte pour le mobile', 'get_event_list');
+    const no = list_request_no + 1;
+    const sent = to_webapi.get(
+      { action: EVENT_LIST_ACTION, data: { phone: IsNullString(storage_get('phone')) } },
+      (answer) => {
+        if (no === list_request_no) get_event_list_success(answer);
+      },
+      (failure) => {
+        if (no === list_request_no) get_event_list_error(failure);
+      },
+    );
+    if (sent) {
+      list_request_no = no;
+      PreviousItems = kept;
+    }
+  } catch (e) {
+    log_error(201602170755, message_of(e), 'get_event_list');
+  }
+}
+
+export function get_event_list_success(answer: unknown): void {
+  try {
+    log_event_extra(67011, 'Réception de la liste de carte pour le mobile', 'get_event_list_success');
+    const fault = list_fault(answer);
+    if (fault !== undefined) {
+      log_error(201709211320, fault, 'event list success');
+      return;
+    }
+    const records = answer as event_record[];
+    event_collection = [];
+    CardsArray = [];
+    CardClosed = false;
+    NewCard = false;
+    let found = false;
+    records.forEach((record, i) => {
+      event_collection.push(record);
+      const external_no = IsNullString(record.external_no);
+      CardsArray[i] = external_no;
+      // A radio card "0" exists once per department: it is the same card only in the same department.
+      if (
+        CurrentCard === external_no &&
+        (CurrentCard !== '0' || IsNullString(record.iddept) === IsNullString(CurrentDept))
+      ) {
+        found = true;
+        CardIndex = i;
+      }
+    });
+    get_event_list_always(found);
+    fire_event('eventRefreshEventDisplay');
+    log_event_extra(67012, 'Affichage de la liste de carte pour le mobile', 'get_event_list_success');
+  } catch (e) {
+    log_error(201709211320, message_of(e), 'event list success');
+  }
+}
+
+export function get_event_list_error(failure: WebRequestFailure): void {
+  try {
+    log_event_extra(67013, 'Erreur récupération liste de carte pour le mobile', 'get_event_list_error');
+    // The list and the selection stay as they were: the screen still shows the selected card.
+    if (event_collection.length > 0) get_member_event_answer();
+    if (CurrentPage.value === 'home')
+      void alert_dialog('Erreur lors de la récupération des cartes : ' + IsNullString(failure?.statusText));
+  } catch (e) {
+    log_error(201511172148, message_of(e), 'get_event_list');
+  } finally {
+    purge_documents();
+  }
+}
+
+function select_first(): void {
+  const first = event_collection[0];
+  CardIndex = 0;
+  CurrentCard = IsNullString(first.external_no);
+  CurrentEvent = IsNullString(first.idevent);
+  CurrentDept = IsNullString(first.iddept);
+}
+
+/** The selection step after a list answer, given whether the selected card is still listed. */
+export function get_event_list_always(found: boolean): void {
+  try {
+    if (event_collection.length > 0) {
+      const first = event_collection[0];
+      const previous = PreviousItems[0];
+      // Compared as received: a later creation compares greater, text or number.
+      if (previous !== undefined && (first.creation_date as string) > (previous.creation_date as string))
+        NewCard = true;
+      if (IsNullString(first.external_no) !== '') {
+        if (NewCard || CurrentCard === '') select_first();
+        else if (!found) {
+          CardClosed = true;
+          select_first();
+        }
+      } else if (CardIndex < 0 || CardIndex >= event_collection.length) {
+        CardIndex = 0;
+      }
+      get_member_event_answer();
+    } else {
+      if (CurrentCard !== '') CardClosed = true;
+      CurrentCard = '';
+    }
+  } catch (e) {
+    log_error(201511172148, message_of(e), 'get_event_list');
+  } finally {
+    purge_documents();
+  }
+}
+
+function answers_fault(answer: unknown): string | undefined {
+  if (!Array.isArray(answer)) return 'the answer list is not a list';
+  if (answer.length > MAX_CARDS) return `the answer list holds ${answer.length} rows`;
+  for (const [i, row] of answer.entries()) {
+    if (!is_record(row)) return `answer ${i} is not a record`;
+    if (!is_id(row.external_no)) return `answer ${i} has an external_no that is no id`;
+  }
+  return undefined;
+}
+
+export function get_member_event_answer(): void {
+  try {
+    log_event_extra(67014, 'Demande réponse pour carte pour le mobile', 'get_member_event_answer');
+    to_webapi.get(
+      { action: MEMBER_RESPOND_ACTION, data: { phone: IsNullString(storage_get('phone')) } },
+      get_member_event_answer_success,
+      get_member_event_answer_error,
+    );
+  } catch (e) {
+    log_error(201609270757, message_of(e), 'get_member_event_answer');
+  }
+}
+
+export function get_member_event_answer_success(answer: unknown): void {
+  try {
+    log_event_extra(67015, 'Réception réponse pour carte pour le mobile', 'get_member_event_answer_success');
+    const fault = answers_fault(answer);
+    if (fault !== undefined) {
+      log_error(201609270757, fault, 'get_member_event_answer');
+      return;
+    }
+    const rows = answer as Record<string, unknown>[];
+    CardsAnswers = rows.map((row) => ({
+      external_no: row.external_no,
+      direction: row.direction,
+      to_dept_name: row.to_dept_name,
+      to_iddept: row.to_iddept,
+    }));
+    if (CardsAnswers.length === 0) return;
+    storage_set('member_card_answer_list', JSON.stringify(CardsAnswers));
+    fire_event('eventRefreshMemberEventAnswer');
+  } catch (e) {
+    log_error(201609270757, message_of(e), 'get_member_event_answer');
+  }
+}
+
+export function get_member_event_answer_error(_failure: WebRequestFailure): void {
+  log_event_extra(
+    67016,
+    'Erreur réception réponse pour carte pour le mobile',
+    'get_member_event_answer_error',
+  );
 }
