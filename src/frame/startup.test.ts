@@ -174,6 +174,21 @@ describe('start interval', () => {
     await vi.advanceTimersByTimeAsync(20000);
     expect(ask).toHaveBeenCalledTimes(2);
   });
+
+  it('stops at its first tick, asking nothing, once the sound module has its list built', async () => {
+    const m = await load();
+    m.start.set_vOnline(true);
+    m.sounds.get_mobile_sound_config();
+    m.sounds.get_mobile_sound_config_success({
+      sound_list: [{ real_name: 'alarm', display_name: 'Alarme' }],
+    });
+    expect(m.sounds.sound_list_is_build).toBe(true);
+    const ask = vi.spyOn(m.sounds, 'get_mobile_sound_config');
+    m.startup.start_interval();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ask).not.toHaveBeenCalled();
+    expect(m.start.interval_start_id).toBe(0);
+  });
 });
 
 describe('migration', () => {

@@ -40,7 +40,8 @@ import {
   set_device_id,
 } from '../profile/registration';
 import { get_member_next_off_duty_list } from '../availability/availability';
-import { build_sounds_list, get_mobile_sound_config, sound_list_is_build } from '../profile/sounds';
+import * as sound_state from '../profile/sounds';
+import { build_sounds_list, get_mobile_sound_config } from '../profile/sounds';
 import { create_monitor_table } from './log';
 import { append_spanStarting, set_spanStarting } from './span_starting';
 import { init_localization, resolve_text } from '../localization';
@@ -58,7 +59,8 @@ export function start_interval(): void {
   set_interval_start_id(
     setInterval(() => {
       if (vOnline.value) {
-        if (storage_get('sound_list') === null || storage_get('sounds') === null) get_mobile_sound_config();
+        // The server's list and the device's catalogue are the sound module's, read live.
+        if (sound_state.sound_list === null || sound_state.sounds === null) get_mobile_sound_config();
         else build_sounds_list();
       }
       check_started();
@@ -67,7 +69,7 @@ export function start_interval(): void {
 }
 
 export function check_started(): void {
-  if (sound_list_is_build && interval_start_id) {
+  if (sound_state.sound_list_is_build && interval_start_id) {
     clearInterval(interval_start_id);
     set_interval_start_id(0);
   }
