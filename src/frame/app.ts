@@ -79,7 +79,7 @@ export class Application {
     let screen = this.cache.get(key);
     if (!screen) {
       screen = factory(params);
-      this.cache.set(key, screen);
+      if (screen.cache !== false) this.cache.set(key, screen);
     }
     this.current.value?.screen.viewHidden?.();
     if (options.root) this.history.length = 0;

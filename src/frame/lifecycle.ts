@@ -105,11 +105,11 @@ export function onResume(): void {
 export function loadData(page_name: string): void {
   try {
     get_member_environnement_list(() => {
-      if (storage_get('environnement') === null) storage_set('environnement', 'Production');
+      if (IsNullString(storage_get('environnement')) === '') storage_set('environnement', 'Production');
       set_environnement();
     });
     set_environnement_color();
-    if (storage_get('server_list') === null) set_environnement();
+    if (IsNullString(storage_get('server_list')) === '') set_environnement();
     if (page_name === 'Parameters') {
       for (const key of ['fname', 'lname', 'phone', 'iddept']) {
         if (IsNullString(storage_get(key)) !== '') continue;

@@ -10,6 +10,8 @@ export interface ScreenModel {
   /** Called each time the screen is about to be shown (also when shown again). */
   viewShowing?(): void;
   viewHidden?(): void;
+  /** False: every visit runs the factory again, with fresh state. */
+  cache?: boolean;
 }
 
 export interface RouteParams {
