@@ -19,9 +19,9 @@ test('a new phone starts on the registration screen, in French, with only the re
   await expect(page.locator('.screen')).toHaveAttribute('data-view', 'parameters');
   await expect(page.locator('#spanStarting')).toContainText('Chargement...');
   await expect(page.locator('#spanStarting')).toContainText('Fin du chargement des événements');
-  // The desktop's first screen is the default route's; every main item shows until a screen hides them.
-  expect(await visible_routes(page)).toEqual(['home', 'responders', 'messaging', 'availability', 'vwconfig']);
-  await expect(page.locator('#navbar')).toContainText('Accueil');
+  // The desktop's first screen is the default route's; the registration screen hides the main items.
+  expect(await visible_routes(page)).toEqual([]);
+  await expect(page.locator('h1')).toHaveText('Paramètres');
 });
 
 test('a registered phone starts on home', async ({ page, sim }) => {

@@ -5,7 +5,7 @@ import { TextField } from '../../ui/text_field';
 import { Button } from '../../ui/button';
 import { Switch } from '../../ui/switch';
 import { resolve_text } from '../../localization';
-import { ACTIVATION_KEY_MAX, DEPT_CODE_LENGTH, PHONE_MAX } from '../../profile/enrolment_input';
+import { ACTIVATION_KEY_MAX, DEPT_CODE_LENGTH } from '../../profile/enrolment_input';
 import type { viewModelParameters } from './view_model';
 import './parameters.css';
 
@@ -34,7 +34,6 @@ export function ParametersView({ vm }: { vm: viewModelParameters }) {
           label={resolve_text('@CellNumber')}
           control={vm.phoneValue}
           filter={vm.fn_ValidCharacter}
-          maxLength={PHONE_MAX}
           type="tel"
           inputMode="numeric"
           autoComplete="tel-national"
