@@ -2,7 +2,7 @@
 // Chromium. Printed as medians with the budget they are compared to; never a pass/fail gate.
 
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -14,6 +14,9 @@ const CSS_BUDGET = 10 * 1024;
 const WORKER_BUDGET = 150 * 1024;
 const START_BUDGET_MS = 1000;
 const RUNS = 10;
+// A folder of its own, so that a running `npm start` keeps its dist/.
+const DIST = process.env.BENCH_DIST ?? 'dist-bench';
+const BLANK = 'bench-blank.html';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -37,29 +40,37 @@ function line(name: string, value: number, budget: number, unit: string): void {
   );
 }
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', `../${DIST}`], { stdio: 'inherit' });
+// The same server's empty page: what any page costs on this machine, for the start-up to be read against.
+writeFileSync(join(DIST, BLANK), '<!doctype html><meta charset="utf-8"><title>blank</title>');
 line(
   'main-thread JS gzipped',
-  gz_size('dist/assets', (n) => n.endsWith('.js') && !is_worker(n)) / 1024,
+  gz_size(`${DIST}/assets`, (n) => n.endsWith('.js') && !is_worker(n)) / 1024,
   JS_BUDGET / 1024,
   'KiB',
 );
 line(
   'channel worker JS gzipped',
-  gz_size('dist/assets', (n) => n.endsWith('.js') && is_worker(n)) / 1024,
+  gz_size(`${DIST}/assets`, (n) => n.endsWith('.js') && is_worker(n)) / 1024,
   WORKER_BUDGET / 1024,
   'KiB',
 );
-line('CSS gzipped', gz_size('dist/assets', (n) => n.endsWith('.css')) / 1024, CSS_BUDGET / 1024, 'KiB');
+line('CSS gzipped', gz_size(`${DIST}/assets`, (n) => n.endsWith('.css')) / 1024, CSS_BUDGET / 1024, 'KiB');
 
-const sim = await startSim({ port: 0, serveDir: 'dist' });
+const sim = await startSim({ port: 0, serveDir: DIST });
 const browser = await chromium.launch({
   executablePath: chromium_path(),
   args: CHROMIUM_ARGS,
 });
 const times: number[] = [];
+const blank_times: number[] = [];
 try {
+  // Taken in turns, so that both feel the same machine load.
   for (let i = 0; i < RUNS; i++) {
+    const blank = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await blank.goto(`${sim.url}/${BLANK}`, { waitUntil: 'load' });
+    blank_times.push(await blank.evaluate(() => performance.now()));
+    await blank.close();
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.goto(sim.url + '/');
     await page.locator('.screen[data-view]:not([data-view=""])').waitFor();
@@ -70,7 +81,13 @@ try {
   await browser.close();
   await sim.close();
 }
-line(`start to first screen, median of ${RUNS}`, median(times), START_BUDGET_MS, 'ms');
+const first_screen = median(times);
+const blank_page = median(blank_times);
+line(`start to first screen, median of ${RUNS}`, first_screen, START_BUDGET_MS, 'ms');
+console.log(
+  `blank page of the same server, median of ${RUNS}: ${blank_page.toFixed(1)} ms ` +
+    `(first screen ${first_screen.toFixed(1)} ms, ratio ${(first_screen / blank_page).toFixed(2)})`,
+);
 
 // The dispatch's share of the alert road: from the stand-in publishing "update" on the
 // member's event topic to the card refresh event in the page, against the 500 ms debounce.
@@ -79,7 +96,7 @@ async function bench_dispatch_delay(): Promise<void> {
   const DEBOUNCE_MS = 500;
   const PHONE = '5145550001';
   const { SimControl } = await import('../dispatch-sim/control.ts');
-  const sim = await startSim({ port: 0, serveDir: 'dist' });
+  const sim = await startSim({ port: 0, serveDir: DIST });
   const control = new SimControl(sim.url);
   const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
   const delays: number[] = [];
