@@ -28,6 +28,17 @@ export function fn_RadioPTT_Release(): void {
   OnPTTPressing = false;
 }
 
+/** Department group the radio is connected to; empty when none. */
+export let RadioConnectedDeptGroup = '';
+
+export function fn_RadioListen(): void {
+  // Filled by the radio functions: connects to the radio of the displayed card's group.
+}
+
+export function fn_RadioPTT_Push(): void {
+  // Filled by the radio functions: asks the channel's floor and opens the microphone.
+}
+
 export function get_radio_configuration(): void {
   // Filled by the radio functions: asks the server for the member's radio configuration.
 }

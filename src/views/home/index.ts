@@ -1,3 +1,17 @@
-import { register_placeholder } from '../../ui/placeholder_screen';
+// The home screen, "home": built anew at every visit.
 
-register_placeholder({ name: 'home', title: '@home', sets_page: true, detaches_events: true });
+import { h } from 'preact';
+import { register_screen, type ScreenModel } from '../../frame/namespace';
+import { ViewModelHome } from './view_model';
+import { HomeView } from './view';
+
+export function home(): ScreenModel {
+  const vm = new ViewModelHome();
+  return {
+    view: () => h(HomeView, { vm }),
+    viewShowing: () => vm.viewShowing(),
+    cache: false,
+  };
+}
+
+register_screen('home', home);
