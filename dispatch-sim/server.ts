@@ -9,6 +9,7 @@ import { attachBroker, type Broker } from './broker.ts';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { actions, Reply, type ActionContext } from './actions/index.ts';
+import { setPhoneCards } from './actions/events.ts';
 import { parseScriptedAnswer, SimState, type DeviceIdentity, type ScriptedAnswer } from './state.ts';
 
 export interface SimOptions {
@@ -298,6 +299,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     // Before any script: a data field the server cannot read is the app's fault, always.
     if (dataMalformed) throw apiError(400, 'malformed_data', 'data is not JSON: ' + rawData.slice(0, 200));
     const scripted = state.takeAnswer(action);
+    if (scripted?.delayMs) await new Promise((resolve) => setTimeout(resolve, scripted.delayMs));
     if (scripted) return sendScripted(res, scripted);
 
     if (endpoint === 'events') {
@@ -383,6 +385,11 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       case 'POST /__sim/https': {
         const body = await bodyRecord();
         await set_https(body.up !== false);
+        return ok();
+      }
+      case 'POST /__sim/cards': {
+        const reason = setPhoneCards(state, await bodyRecord());
+        if (reason) throw new HttpError(400, { result: 'error', reason });
         return ok();
       }
       case 'POST /__sim/state': {

@@ -19,7 +19,7 @@ export type ScriptedAnswer = (
   | { json: unknown } // 200 with that JSON, null included
   // headers at once, then the text in `pieces` equal parts, one each `everyMs` (a slow link)
   | { trickle: string; pieces: number; everyMs: number; status?: number; contentType?: string }
-) & { repeat?: boolean };
+) & { repeat?: boolean; delayMs?: number }; // delayMs: answered that much later
 
 export interface RecordedRequest {
   /** Epoch milliseconds at arrival. */
@@ -102,7 +102,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function parseScriptedAnswer(value: unknown): ScriptedAnswer {
   if (!isRecord(value)) throw new Error('an answer must be an object');
   if ('repeat' in value && typeof value.repeat !== 'boolean') throw new Error('repeat must be a boolean');
-  const repeat = value.repeat === true ? { repeat: true } : {};
+  const delayMs = value.delayMs;
+  if (
+    delayMs !== undefined &&
+    !(Number.isInteger(delayMs) && (delayMs as number) >= 0 && (delayMs as number) <= 600000)
+  )
+    throw new Error('delayMs must be a whole number of milliseconds up to 600000');
+  // The delay rides with the repeat flag, which every kind of answer carries.
+  const repeat = {
+    ...(value.repeat === true ? { repeat: true } : {}),
+    ...(delayMs === undefined ? {} : { delayMs: delayMs as number }),
+  };
   const kinds = ['hang', 'raw', 'json', 'trickle', 'status'].filter((k) => k in value);
   // status goes with raw and trickle, so only the others exclude each other
   const exclusive = kinds.filter((k) => k !== 'status');

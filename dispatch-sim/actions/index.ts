@@ -7,6 +7,7 @@ import { mqttTopicActions } from './mqtt_topics.ts';
 import { monitorActions } from './monitor.ts';
 import { permissionActions } from './permissions.ts';
 import { messageActions } from './messages.ts';
+import { eventActions } from './events.ts';
 import { memberConfigActions } from './member_config.ts';
 import type { ActionTable } from './types.ts';
 
@@ -20,6 +21,7 @@ const modules: Record<string, ActionTable> = {
   monitor: monitorActions,
   permissions: permissionActions,
   messages: messageActions,
+  events: eventActions,
   member_config: memberConfigActions,
 };
 
