@@ -56,6 +56,11 @@ export class SimControl {
     await this.call('POST', '/__sim/state', value === undefined ? { key } : { key, value });
   }
 
+  /** Replaces a phone's cards and its answers (each left as it was when absent). */
+  async cards(phone: string, lists: { cards?: unknown[]; answers?: unknown[] }): Promise<void> {
+    await this.call('POST', '/__sim/cards', { phone, ...lists });
+  }
+
   async getState(key: string): Promise<unknown> {
     const answer = (await this.call('GET', '/__sim/state?key=' + encodeURIComponent(key))) as {
       value: unknown;
