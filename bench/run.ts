@@ -143,3 +143,83 @@ async function bench_dispatch_delay(): Promise<void> {
 }
 
 await bench_dispatch_delay();
+
+// A 100-card list answer to the home pager redrawn on its first card, then the page's JS heap.
+async function bench_card_list_redraw(): Promise<void> {
+  const RUNS = 20;
+  const CARDS = 100;
+  const REDRAW_BUDGET_MS = 100;
+  const PHONE = '5145550001';
+  const { SimControl } = await import('../dispatch-sim/control.ts');
+  const sim = await startSim({ port: 0, serveDir: DIST });
+  const control = new SimControl(sim.url);
+  const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
+  const delays: number[] = [];
+  let heap = 0;
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.addInitScript((phone) => {
+      for (const [k, v] of Object.entries({
+        phone,
+        iddept: '0042',
+        device_id: 'Simulator',
+        is_device_registered: 'true',
+      }))
+        localStorage.setItem(k, v);
+    }, PHONE);
+    await page.goto(sim.url + '/');
+    await page.locator('#CardList').waitFor();
+    for (let run = 0; run < RUNS; run++) {
+      const marker = `Carte ${run}-`;
+      const cards = Array.from({ length: CARDS }, (_, i) => ({
+        idevent: String(10000 + i),
+        external_no: `${marker}${i}`,
+        iddept: '0042',
+        creation_date: `2024-05-01 10:${String(run).padStart(2, '0')}:00`,
+        desc_code: `${marker}${i}`,
+        address: `${i}, rue Principale`,
+        city: 'Montréal',
+        card_color: i % 2 ? '#B71C1C' : '#0D47A1',
+        card_info_color: '#FFFFFF',
+      }));
+      await control.cards(PHONE, { cards });
+      delays.push(
+        await page.evaluate(
+          (text) =>
+            new Promise<number>((resolve) => {
+              const pager = document.getElementById('CardList')!;
+              const seen = new MutationObserver(() => {
+                if (!pager.textContent?.includes(text)) return;
+                seen.disconnect();
+                const drawn = performance.now();
+                const answers = performance
+                  .getEntriesByType('resource')
+                  .filter((e) =>
+                    e.name.includes('mobile_get_mobile_event_list'),
+                  ) as PerformanceResourceTiming[];
+                resolve(drawn - answers[answers.length - 1].responseEnd);
+              });
+              seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+              document.dispatchEvent(new Event('eventCallCardChanged'));
+            }),
+          `${marker}0`,
+        ),
+      );
+    }
+    heap = await page.evaluate(
+      () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+    );
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+  line(
+    `${CARDS}-card list answer to the pager redrawn, median of ${RUNS}`,
+    median(delays),
+    REDRAW_BUDGET_MS,
+    'ms',
+  );
+  console.log(`JS heap after the ${CARDS}-card list: ${(heap / 1024 / 1024).toFixed(1)} MiB`);
+}
+
+await bench_card_list_redraw();
