@@ -155,7 +155,7 @@ async function bench_card_list_redraw(): Promise<void> {
   const control = new SimControl(sim.url);
   const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
   const delays: number[] = [];
-  let heap = 0;
+  let heap: number;
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.addInitScript((phone) => {
