@@ -42,3 +42,13 @@ export function fn_RadioPTT_Push(): void {
 export function get_radio_configuration(): void {
   // Filled by the radio functions: asks the server for the member's radio configuration.
 }
+
+export function fn_SetSpeakerVolume(volume: number): void {
+  // Filled by the radio functions: stores `speaker_volume` and gives it to the radio.
+  void volume;
+}
+
+export function fn_SetMicroVolume(volume: number): void {
+  // Filled by the radio functions: stores `micro_volume` and gives it to the radio.
+  void volume;
+}
