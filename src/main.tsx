@@ -1,10 +1,10 @@
 // Entry module. Imports run in start-up order: the start module's run state first, then the
 // frame, the message tables and the screens; page ready comes once they have all loaded.
 
-import { firstDeviceReady } from './frame/vx_start';
+import { firstDeviceReady } from './base/vx_start';
 import { on_container } from './platform/container';
-import { start_interval, page_ready } from './frame/startup';
-import { storage_get, storage_set } from './frame/storage';
+import { start_interval, page_ready } from './app/startup';
+import { storage_get, storage_set } from './base/storage';
 import './views/index';
 import './app.css';
 

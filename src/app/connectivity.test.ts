@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { restore_run } from './testing';
+import { restore_run } from '../frame/testing';
 
 // Each test gets a fresh module graph: the probe, the flags and the handlers are run state.
 async function load() {
   vi.resetModules();
   const connectivity = await import('./connectivity');
-  const start = await import('./vx_start');
+  const start = await import('../base/vx_start');
   const controller = await import('../mqtt/controller');
   const registration = await import('../profile/registration');
-  const permissions = await import('./permissions');
+  const permissions = await import('../permissions/permissions');
   const config = await import('../profile/member_config');
-  const log = await import('./log');
+  const log = await import('../base/log');
   return { connectivity, start, controller, registration, permissions, config, log };
 }
 
@@ -178,7 +178,7 @@ describe('network events', () => {
 describe('a probe that cannot be sent', () => {
   it('is retried 3 s later instead of leaving the app offline for ever', async () => {
     const m = await load();
-    const webapi = await import('./vx_to_webapi');
+    const webapi = await import('../frame/vx_to_webapi');
     const set_url = vi.spyOn(webapi.to_webapi, 'set_url').mockImplementationOnce(() => {
       throw new Error('no base');
     });
@@ -308,7 +308,7 @@ describe('the HTTPS trial', () => {
       }),
     );
     const m = await load();
-    const webapi = await import('./vx_to_webapi');
+    const webapi = await import('../frame/vx_to_webapi');
     const trials = vi.spyOn(webapi.to_webapi, 'get_at');
     m.connectivity.refresh_mobile_communication_state();
     m.connectivity.try_https_protocol(http, https);

@@ -1,24 +1,24 @@
 // The app's idea of being online: the server probe and its retry, the container's network
 // events, and the HTTPS trial of an environment's bases.
 
-import { fire_event } from './events';
-import { log_error, log_event } from './log';
-import { storage_get, storage_set } from './storage';
-import { ConvertToBoolean } from './vx_tools';
+import { fire_event } from '../base/events';
+import { log_error, log_event } from '../base/log';
+import { storage_get, storage_set } from '../base/storage';
+import { ConvertToBoolean } from '../frame/vx_tools';
 import {
   PROBE_ACTION,
   get_device_session_parameter,
   to_webapi,
   type WebRequestFailure,
-} from './vx_to_webapi';
-import { vOnline, set_vOnline, vonDeviceReady } from './vx_start';
-import { set_vOnlineCentral } from './index';
+} from '../frame/vx_to_webapi';
+import { vOnline, set_vOnline, vonDeviceReady } from '../base/vx_start';
+import { set_vOnlineCentral } from '../base/index';
 import { connection_type, devices_real, is_desktop } from '../platform/container';
-import { device_config } from './tbl_device_config';
+import { device_config } from '../frame/tbl_device_config';
 import { var_vx } from '../native/vx';
 import { set_mqtt_environnement } from '../profile/environments';
 import { WORKER_RESTART_MS, mqtt_is_stopping, mqtt_startWorker, mqtt_stopWorker } from '../mqtt/controller';
-import { get_phone_permission, retry_permission_if_failed } from './permissions';
+import { get_phone_permission, retry_permission_if_failed } from '../permissions/permissions';
 import { is_config_loaded, load_mobile_config } from '../profile/member_config';
 import {
   api_version,
@@ -28,8 +28,8 @@ import {
   register_device_success_is_done,
 } from '../profile/registration';
 import { initiate_first_navigation } from './startup';
-import { message_of } from './errors';
-import type { ServerPair } from './server_config';
+import { message_of } from '../base/errors';
+import type { ServerPair } from '../frame/server_config';
 
 export const PROBE_RETRY_MS = 3000;
 

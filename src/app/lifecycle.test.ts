@@ -5,17 +5,17 @@ async function load() {
   return {
     lifecycle: await import('./lifecycle'),
     bind: await import('./bind'),
-    index: await import('./index'),
+    index: await import('../base/index'),
     controller: await import('../mqtt/controller'),
-    navigation: await import('./navigation'),
+    navigation: await import('../frame/navigation'),
     registration: await import('../profile/registration'),
     messages: await import('../messages/messages'),
     availability: await import('../availability/availability'),
-    permissions: await import('./permissions'),
+    permissions: await import('../permissions/permissions'),
     cards: await import('../events/card_model'),
     radio: await import('../events/radio'),
-    log: await import('./log'),
-    start: await import('./vx_start'),
+    log: await import('../base/log'),
+    start: await import('../base/vx_start'),
   };
 }
 

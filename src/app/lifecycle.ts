@@ -1,16 +1,16 @@
 // Going to the background and coming back, and the common load step of a screen.
 
-import { fire_event } from './events';
-import { log_error, log_event, log_sqlite_monitor } from './log';
-import { storage_get, storage_set } from './storage';
-import { ConvertToBoolean, IsNullString } from './vx_tools';
-import { CurrentPage, set_OnPause, set_RefreshResume } from './index';
-import { device_config } from './tbl_device_config';
+import { fire_event } from '../base/events';
+import { log_error, log_event, log_sqlite_monitor } from '../base/log';
+import { storage_get, storage_set } from '../base/storage';
+import { ConvertToBoolean, IsNullString } from '../frame/vx_tools';
+import { CurrentPage, set_OnPause, set_RefreshResume } from '../base/index';
+import { device_config } from '../frame/tbl_device_config';
 import { fnEventOffline } from './connectivity';
-import { navigate_root } from './navigation';
+import { navigate_root } from '../frame/navigation';
 import { network_available } from '../platform/container';
 import { WORKER_RESTART_MS, mqtt_is_stopping, mqtt_startWorker, mqtt_stopWorker } from '../mqtt/controller';
-import { get_phone_permission } from './permissions';
+import { get_phone_permission } from '../permissions/permissions';
 import { register_device, register_device_success_is_done } from '../profile/registration';
 import { get_unread_message } from '../messages/messages';
 import { get_member_availability_list } from '../availability/availability';
@@ -36,7 +36,7 @@ import {
   set_environnement,
   set_environnement_color,
 } from '../profile/environments';
-import { message_of } from './errors';
+import { message_of } from '../base/errors';
 
 export const RESUME_HOME_MS = 150;
 export const RESUME_CARDS_MS = 1000;

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quiet_console, restore_run, PHONE_HOST } from './testing';
+import { quiet_console, restore_run, PHONE_HOST } from '../frame/testing';
 
 async function load() {
   vi.resetModules();
   const m = {
     startup: await import('./startup'),
-    ns: await import('./namespace'),
-    index: await import('./index'),
-    back: await import('./back_button'),
-    navbar: await import('./navbar'),
-    app: await import('./app'),
+    ns: await import('../base/namespace'),
+    index: await import('../base/index'),
+    back: await import('../frame/back_button'),
+    navbar: await import('../frame/navbar'),
+    app: await import('../frame/app'),
     vx: await import('../native/vx'),
-    log: await import('./log'),
-    panel: await import('./loading_panel'),
+    log: await import('../base/log'),
+    panel: await import('../frame/loading_panel'),
   };
   await import('../views/index');
   return m;

@@ -1,15 +1,15 @@
 // The single-page shell: the current screen above the navigation bar, the load panel,
 // dialogs and toasts.
 
-import { PYRELMobile } from './namespace';
+import { PYRELMobile } from '../base/namespace';
 import { Icon } from '../ui/icons';
-import { vOnline } from './vx_start';
-import type { Application } from './app';
-import { navbar_style } from './navbar';
-import { loading_panel } from './loading_panel';
+import { vOnline } from '../base/vx_start';
+import type { Application } from '../frame/app';
+import { navbar_style } from '../frame/navbar';
+import { loading_panel } from '../frame/loading_panel';
 import { dialogs, toasts } from '../ui/dialogs';
 import { resolve_text } from '../localization';
-import type { NavItem } from './navigation_config';
+import type { NavItem } from '../base/navigation_config';
 
 function NavButton({
   item,

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quiet_console, restore_run } from './testing';
+import { quiet_console, restore_run } from '../frame/testing';
 
 async function load() {
   vi.resetModules();
   return {
     startup: await import('./startup'),
-    ns: await import('./namespace'),
-    start: await import('./vx_start'),
+    ns: await import('../base/namespace'),
+    start: await import('../base/vx_start'),
     sounds: await import('../profile/sounds'),
     container: await import('../platform/container'),
     views: await import('../views/index'),
@@ -92,7 +92,7 @@ describe('first screen', () => {
     localStorage.setItem('is_device_registered', 'true');
     const m = await load();
     const registration = await import('../profile/registration');
-    const navbar = await import('./navbar');
+    const navbar = await import('../frame/navbar');
     const items = vi.spyOn(navbar, 'set_item_visible');
     const main = vi.spyOn(navbar, 'DisableEnableNavigate');
     m.startup.initiate_first_navigation();

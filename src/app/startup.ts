@@ -4,17 +4,17 @@
 
 import { render } from 'preact';
 import { createElement } from 'preact';
-import { PYRELMobile } from './namespace';
-import { Application } from './app';
-import { create_nav_config, NAV_PARAMETERS } from './navigation_config';
-import { DisableEnableNavigate, set_item_visible } from './navbar';
+import { PYRELMobile } from '../base/namespace';
+import { Application } from '../frame/app';
+import { create_nav_config, NAV_PARAMETERS } from '../base/navigation_config';
+import { DisableEnableNavigate, set_item_visible } from '../frame/navbar';
 import { Shell } from './shell';
-import { onBackKeyDown, onNavigating } from './back_button';
-import { log_error, log_event, log_sqlite_monitor } from './log';
-import { storage_get, storage_set } from './storage';
-import { ConvertToBoolean, IsNullString, get_api_version } from './vx_tools';
-import { on_event } from './events';
-import { to_webapi } from './vx_to_webapi';
+import { onBackKeyDown, onNavigating } from '../frame/back_button';
+import { log_error, log_event, log_sqlite_monitor } from '../base/log';
+import { storage_get, storage_set } from '../base/storage';
+import { ConvertToBoolean, IsNullString, get_api_version } from '../frame/vx_tools';
+import { on_event } from '../base/events';
+import { to_webapi } from '../frame/vx_to_webapi';
 import { refresh_mobile_communication_state, store_server_list } from './connectivity';
 import { attach_lifecycle_handlers, attach_network_handlers } from './bind';
 import {
@@ -24,12 +24,12 @@ import {
   set_vonDeviceReady,
   vOnline,
   vonDeviceReady,
-} from './vx_start';
-import { device_config, create_device_config_table } from './tbl_device_config';
-import { to_native, type RegistrationData } from './vx_to_native';
+} from '../base/vx_start';
+import { device_config, create_device_config_table } from '../frame/tbl_device_config';
+import { to_native, type RegistrationData } from '../frame/vx_to_native';
 import { create_var_vx, var_vx } from '../native/vx';
 import { is_desktop, on_container, os_version_text, reload_page } from '../platform/container';
-import { production_http_base } from './server_config';
+import { production_http_base } from '../frame/server_config';
 import { set_environnement } from '../profile/environments';
 import {
   fn_setConfig,
@@ -42,10 +42,10 @@ import {
 import { get_member_next_off_duty_list } from '../availability/availability';
 import * as sound_state from '../profile/sounds';
 import { build_sounds_list, get_mobile_sound_config } from '../profile/sounds';
-import { create_monitor_table } from './log';
-import { append_spanStarting, set_spanStarting } from './span_starting';
+import { create_monitor_table } from '../base/log';
+import { append_spanStarting, set_spanStarting } from '../frame/span_starting';
 import { init_localization, resolve_text } from '../localization';
-import { message_of } from './errors';
+import { message_of } from '../base/errors';
 
 export const RELOAD_GUARD_MS = 10000;
 export const FIRST_SCREEN_DELAY_MS = 250;

@@ -2,7 +2,7 @@
 // SQLite database, in the order sent, and answers a turn later; the web API is a stubbed fetch.
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quiet_console, restore_run, PHONE_HOST } from './testing';
+import { quiet_console, restore_run, PHONE_HOST } from '../frame/testing';
 import type { SqlRequest } from '../native/vx';
 
 let db: Database.Database;
@@ -100,8 +100,8 @@ async function boot() {
   vi.resetModules();
   const m = {
     startup: await import('./startup'),
-    ns: await import('./namespace'),
-    log: await import('./log'),
+    ns: await import('../base/namespace'),
+    log: await import('../base/log'),
     controller: await import('../mqtt/controller'),
     registration: await import('../profile/registration'),
     views: await import('../views/index'),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quiet_console, restore_run, PHONE_HOST } from './testing';
+import { quiet_console, restore_run, PHONE_HOST } from '../frame/testing';
 import type { LogId } from './log';
 
 // Posts are read off the fetch stub: the web API client calls it at once, and the answer never
@@ -36,10 +36,10 @@ async function load() {
   const m = {
     log: await import('./log'),
     start: await import('./vx_start'),
-    permissions: await import('./permissions'),
+    permissions: await import('../permissions/permissions'),
     cards: await import('../events/card_model'),
     registration: await import('../profile/registration'),
-    native: await import('./vx_to_native'),
+    native: await import('../frame/vx_to_native'),
     vx: await import('../native/vx'),
   };
   if (!globalThis.vxHost) m.native.to_native.set_is_native(false);

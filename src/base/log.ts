@@ -5,10 +5,10 @@
 // Most modules import this one, and it imports some of them back: imports are used only
 // inside functions, never at module top level.
 
-import { to_native } from './vx_to_native';
+import { to_native } from '../frame/vx_to_native';
 import { RightExtraLog } from './permission_state';
 import { storage_get } from './storage';
-import { IsNullString } from './vx_tools';
+import { IsNullString } from '../frame/vx_tools';
 import { CurrentCard } from '../events/card_model';
 import { connection_type, devices_real } from '../platform/container';
 import {
@@ -17,7 +17,7 @@ import {
   report_text,
   request_monitor_flush,
   tbl_monitor_system_pyrel_mobile,
-} from './tbl_monitor_system_pyrel_mobile';
+} from '../frame/tbl_monitor_system_pyrel_mobile';
 
 export type LogId = number | string;
 

@@ -24,7 +24,7 @@ export type ScreenFactory = (params: RouteParams) => ScreenModel;
 export interface Namespace {
   config: NavConfig | null;
   localizationInitiated: boolean;
-  app: import('./app').Application | null;
+  app: import('../frame/app').Application | null;
   screens: Map<string, ScreenFactory>;
 }
 

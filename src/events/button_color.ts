@@ -1,8 +1,8 @@
 // Button colours: a pair drawn as a vertical gradient on a phone, the top colour alone on a desktop.
 
 import { is_desktop } from '../platform/container';
-import { log_error } from '../frame/log';
-import { message_of } from '../frame/errors';
+import { log_error } from '../base/log';
+import { message_of } from '../base/errors';
 
 export const RED = gradient('#bd1a1c', '#FF2D21');
 export const GREEN = gradient('#9df978', '#41b612');

@@ -25,7 +25,7 @@ vi.mock('../frame/vx_to_webapi', () => ({
     },
   },
 }));
-vi.mock('../frame/log', async (original) => ({
+vi.mock('../base/log', async (original) => ({
   ...(await original<object>()),
   log_error: (id: unknown, _message: unknown, origin: string) => m.errors.push([id, origin]),
 }));
@@ -36,7 +36,7 @@ async function load() {
   vi.resetModules();
   return {
     cards: await import('./card_model'),
-    index: await import('../frame/index'),
+    index: await import('../base/index'),
   };
 }
 let x: Awaited<ReturnType<typeof load>>;

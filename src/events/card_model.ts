@@ -4,11 +4,11 @@
 
 import { ConvertToBoolean, IsNullString } from '../frame/vx_tools';
 import { to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
-import { log_error, log_event_extra } from '../frame/log';
-import { message_of } from '../frame/errors';
-import { fire_event } from '../frame/events';
-import { storage_get, storage_set } from '../frame/storage';
-import { CurrentPage } from '../frame/index';
+import { log_error, log_event_extra } from '../base/log';
+import { message_of } from '../base/errors';
+import { fire_event } from '../base/events';
+import { storage_get, storage_set } from '../base/storage';
+import { CurrentPage } from '../base/index';
 import { alert_dialog } from '../ui/dialogs';
 import { ReaDirectory } from './event_documents';
 

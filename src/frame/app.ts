@@ -2,9 +2,9 @@
 // navigations clear, and a navigating hook.
 
 import { signal } from '@preact/signals';
-import { PYRELMobile, type RouteParams, type ScreenModel } from './namespace';
-import type { NavConfig } from './navigation_config';
-import { log_error } from './log';
+import { PYRELMobile, type RouteParams, type ScreenModel } from '../base/namespace';
+import type { NavConfig } from '../base/navigation_config';
+import { log_error } from '../base/log';
 
 export interface NavigatingEvent {
   readonly params: RouteParams;

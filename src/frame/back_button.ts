@@ -1,11 +1,11 @@
 // The hardware back button never leaves the app, and every navigation silences the alarm.
 
-import { PYRELMobile } from './namespace';
-import { CurrentPage } from './index';
-import { log_error } from './log';
+import { PYRELMobile } from '../base/namespace';
+import { CurrentPage } from '../base/index';
+import { log_error } from '../base/log';
 import { var_vx } from '../native/vx';
 import type { NavigatingEvent } from './app';
-import { message_of } from './errors';
+import { message_of } from '../base/errors';
 
 const BACK_TARGETS: Record<string, string> = {
   otherphone: 'vwconfig',

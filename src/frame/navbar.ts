@@ -1,11 +1,11 @@
 // Navigation bar state: which items show, and the bar's colour and look by environment.
 
 import { signal } from '@preact/signals';
-import { PYRELMobile } from './namespace';
-import { log_error } from './log';
+import { PYRELMobile } from '../base/namespace';
+import { log_error } from '../base/log';
 import { devices_real } from '../platform/container';
-import { NAV_AVAILABILITY, NAV_CONFIG, NAV_HOME, NAV_MESSAGES, NAV_RESPONDERS } from './navigation_config';
-import { message_of } from './errors';
+import { NAV_AVAILABILITY, NAV_CONFIG, NAV_HOME, NAV_MESSAGES, NAV_RESPONDERS } from '../base/navigation_config';
+import { message_of } from '../base/errors';
 
 export type NavbarLook = 'ios' | 'android';
 

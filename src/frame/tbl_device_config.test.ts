@@ -23,7 +23,7 @@ async function load(options: { bridge?: boolean } = {}) {
   const m = {
     vx: await import('../native/vx'),
     tbl: await import('./tbl_device_config'),
-    log: await import('./log'),
+    log: await import('../base/log'),
   };
   if (options.bridge !== false) {
     m.vx.create_var_vx();

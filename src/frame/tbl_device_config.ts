@@ -6,11 +6,11 @@
 
 import { is_desktop } from '../platform/container';
 import { sql_rows, var_vx, when_var_vx, type SqlRequest, type SqlRow, type SqlValue } from '../native/vx';
-import { fire_event } from './events';
-import { log_error } from './log';
-import { storage_get, storage_set } from './storage';
+import { fire_event } from '../base/events';
+import { log_error } from '../base/log';
+import { storage_get, storage_set } from '../base/storage';
 import { ConvertToBoolean, IsNullString } from './vx_tools';
-import { message_of } from './errors';
+import { message_of } from '../base/errors';
 
 export const TABLE = 'tbl_device_config';
 

@@ -22,8 +22,8 @@ async function load() {
   vi.resetModules();
   const m = {
     queue: await import('./tbl_monitor_system_pyrel_mobile'),
-    log: await import('./log'),
-    start: await import('./vx_start'),
+    log: await import('../base/log'),
+    start: await import('../base/vx_start'),
     webapi: await import('./vx_to_webapi'),
     vx: await import('../native/vx'),
   };

@@ -5,14 +5,14 @@
 // an import at module top level, only inside functions.
 
 import { to_webapi, REQUEST_TIMEOUT_MS } from './vx_to_webapi';
-import { vOnline } from './vx_start';
-import { storage_get, storage_set } from './storage';
+import { vOnline } from '../base/vx_start';
+import { storage_get, storage_set } from '../base/storage';
 import { ConvertToBoolean, IsNullString, padLeft } from './vx_tools';
 import { sqlite_rowcount } from './tbl_device_config';
-import { log_error } from './log';
+import { log_error } from '../base/log';
 import { sql_rows, var_vx, type SqlRow, type SqlValue } from '../native/vx';
 import { PYREL_Version } from '../profile/registration';
-import { message_of } from './errors';
+import { message_of } from '../base/errors';
 
 export const MONITOR_TABLE = 'tbl_monitor_system_pyrel_mobile';
 export const MONITOR_ACTION = 'mobile_send_to_pyrel_monitor';

@@ -21,9 +21,9 @@ async function load(options: { bridge?: boolean } = {}) {
     native: await import('./vx_to_native'),
     vx: await import('../native/vx'),
     registration: await import('../profile/registration'),
-    startup: await import('./startup'),
+    startup: await import('../app/startup'),
     tbl: await import('./tbl_device_config'),
-    log: await import('./log'),
+    log: await import('../base/log'),
   };
   if (globalThis.vxHost && options.bridge !== false) {
     m.vx.create_var_vx();

@@ -4,12 +4,12 @@
 
 import { devices_real, type NativeFailure, type NativeSuccess } from '../platform/container';
 import { var_vx, type NativeRecord, type vx } from '../native/vx';
-import { fire_event } from './events';
-import { log_error, log_event, type LogId } from './log';
-import { storage_get, storage_set } from './storage';
+import { fire_event } from '../base/events';
+import { log_error, log_event, type LogId } from '../base/log';
+import { storage_get, storage_set } from '../base/storage';
 import { IsNullString, fn_debounce } from './vx_tools';
 import { device_config } from './tbl_device_config';
-import { initiate_first_navigation } from './startup';
+import { initiate_first_navigation } from '../app/startup';
 import {
   AskRegister,
   api_version,
@@ -17,7 +17,7 @@ import {
   register_device,
   set_device_info,
 } from '../profile/registration';
-import { message_of } from './errors';
+import { message_of } from '../base/errors';
 
 export interface RegistrationData {
   registrationId?: unknown;

@@ -5,9 +5,9 @@ import {
   get_device_session_parameter,
   vx_to_webapi,
 } from './vx_to_webapi';
-import { set_vOnline } from './vx_start';
+import { set_vOnline } from '../base/vx_start';
 import { device_config } from './tbl_device_config';
-import * as log from './log';
+import * as log from '../base/log';
 
 type Call = { url: string; init: RequestInit };
 

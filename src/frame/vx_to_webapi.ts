@@ -1,15 +1,15 @@
 // The one client of the dispatch server's web API: named actions with a JSON data record,
 // sent with the phone's identity headers. No queue and no retry: callers decide on failure.
 
-import { log_error } from './log';
-import { storage_get } from './storage';
-import { vOnline } from './vx_start';
+import { log_error } from '../base/log';
+import { storage_get } from '../base/storage';
+import { vOnline } from '../base/vx_start';
 import { device_config } from './tbl_device_config';
 import { IsNullString, cloneObject, trace_time } from './vx_tools';
 import { api_version } from '../profile/registration';
 import { is_desktop } from '../platform/container';
 import { desktop_development_base } from './server_config';
-import { message_of } from './errors';
+import { message_of } from '../base/errors';
 
 export const PROBE_ACTION = 'mobile_get_mobile_communication_state';
 const MONITOR_ACTION = 'mobile_send_to_pyrel_monitor';

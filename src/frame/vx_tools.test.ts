@@ -17,7 +17,7 @@ import {
   superiorDebounce,
 } from './vx_tools';
 import { api_version, set_PYREL_Version, set_api_version } from '../profile/registration';
-import * as log from './log';
+import * as log from '../base/log';
 
 describe('reading loose values', () => {
   it.each([

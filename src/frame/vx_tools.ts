@@ -2,11 +2,11 @@
 // return a defined value; the others are only given values they can handle.
 
 import dayjs from 'dayjs';
-import { log_error } from './log';
+import { log_error } from '../base/log';
 import { PYREL_Version, set_api_version } from '../profile/registration';
-import { message_of } from './errors';
+import { message_of } from '../base/errors';
 
-export { removeAllEvents } from './events';
+export { removeAllEvents } from '../base/events';
 
 /** The empty text for a missing value, null, "null" and "undefined"; any other value as text. */
 export function IsNullString(value?: unknown): string {

@@ -1,6 +1,6 @@
 // Received messages. Seam: the unread-count request fills `get_unread_message`.
 
-import { storage_get, storage_set } from '../frame/storage';
+import { storage_get, storage_set } from '../base/storage';
 
 export function get_unread_message(): void {
   // Filled by messaging.

@@ -20,13 +20,13 @@ vi.mock('../frame/vx_to_webapi', async (original) => ({
   ...(await original<object>()),
   to_webapi: { get: m.get },
 }));
-vi.mock('../frame/connectivity', async (original) => ({
+vi.mock('../app/connectivity', async (original) => ({
   ...(await original<object>()),
   refresh_mobile_communication_state: m.probe,
 }));
 vi.mock('../messages/messages', () => ({ get_unread_message: m.unread }));
 vi.mock('./dispatch', () => ({ treat_message_arrived: m.treat }));
-vi.mock('../frame/log', async (original) => ({ ...(await original<object>()), log_error: m.log_error }));
+vi.mock('../base/log', async (original) => ({ ...(await original<object>()), log_error: m.log_error }));
 vi.mock('../platform/container', async (original) => ({
   ...(await original<object>()),
   devices_real: () => m.device,
@@ -79,7 +79,7 @@ beforeEach(async () => {
   localStorage.setItem('mqtt_port', '443');
   localStorage.setItem('mqtt_path', '/mqtt');
   ctl = await import('./controller');
-  set_vOnline = (await import('../frame/vx_start')).set_vOnline;
+  set_vOnline = (await import('../base/vx_start')).set_vOnline;
   set_vOnline(true);
   workers = [];
   ctl.set_worker_factory(() => {

@@ -6,21 +6,21 @@
 // a stopped channel never comes back by itself and two clients are never connected at once.
 
 import { batch, signal, type ReadonlySignal } from '@preact/signals';
-import { fire_event } from '../frame/events';
-import { log_error } from '../frame/log';
-import { storage_get } from '../frame/storage';
-import { vOnline } from '../frame/vx_start';
+import { fire_event } from '../base/events';
+import { log_error } from '../base/log';
+import { storage_get } from '../base/storage';
+import { vOnline } from '../base/vx_start';
 import { to_webapi } from '../frame/vx_to_webapi';
 import { IsNullString } from '../frame/vx_tools';
 import { desktop_development_base } from '../frame/server_config';
 // Circular: connectivity imports this module; its functions are only called at run time.
-import { refresh_mobile_communication_state } from '../frame/connectivity';
+import { refresh_mobile_communication_state } from '../app/connectivity';
 import { get_unread_message } from '../messages/messages';
 import { set_RefreshCardAction } from '../events/card_model';
 import { devices_real } from '../platform/container';
 import { treat_message_arrived } from './dispatch';
 import { parse_report, type Command, type Report } from './protocol';
-import { message_of } from '../frame/errors';
+import { message_of } from '../base/errors';
 
 export const FIRST_CONNECT_MS = 2000;
 export const PING_MS = 15000;

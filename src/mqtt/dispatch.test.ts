@@ -21,7 +21,7 @@ vi.mock('./controller', () => ({
   worker_unsubscribe: (topic: string) => m.note(`unsubscribe ${topic}`),
   get_mqtt_topic_success: (list: unknown) => m.note(`subscribe ${JSON.stringify(list)}`),
 }));
-vi.mock('../frame/permissions', () => ({ get_phone_permission: () => m.note('get_phone_permission') }));
+vi.mock('../permissions/permissions', () => ({ get_phone_permission: () => m.note('get_phone_permission') }));
 vi.mock('../availability/availability', () => ({
   refresh_availability_status: m.refresh_availability_status,
   get_member_availability_list: (callback: unknown) =>
@@ -58,7 +58,7 @@ async function load() {
   return {
     dispatch: await import('./dispatch'),
     cards: await import('../events/card_model'),
-    index: await import('../frame/index'),
+    index: await import('../base/index'),
   };
 }
 let x: Awaited<ReturnType<typeof load>>;

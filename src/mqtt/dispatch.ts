@@ -2,16 +2,16 @@
 // again and become document events or loads, a few are commands, two are questions about the
 // phone. Bursts of one notification are merged by a 500 ms debounce.
 
-import { fire_event } from '../frame/events';
-import { CurrentPage, set_RefreshResume } from '../frame/index';
+import { fire_event } from '../base/events';
+import { CurrentPage, set_RefreshResume } from '../base/index';
 import { set_item_visible } from '../frame/navbar';
 import { navigate_root } from '../frame/navigation';
-import { NAV_PARAMETERS } from '../frame/navigation_config';
-import { get_phone_permission } from '../frame/permissions';
-import { storage_get } from '../frame/storage';
+import { NAV_PARAMETERS } from '../base/navigation_config';
+import { get_phone_permission } from '../permissions/permissions';
+import { storage_get } from '../base/storage';
 import { sqlite_cleanDataBase } from '../frame/tbl_device_config';
 import { IsNullString, superiorDebounce } from '../frame/vx_tools';
-import { message_of } from '../frame/errors';
+import { message_of } from '../base/errors';
 import { get_member_availability_list, refresh_availability_status } from '../availability/availability';
 import { CurrentCard, set_RefreshCardAction, set_RefreshNoCard } from '../events/card_model';
 import { get_unread_message, init_unread_message } from '../messages/messages';

@@ -22,7 +22,7 @@ function phone(platform: 'android' | 'ios', exec?: ContainerHost['exec']): void 
 
 async function load() {
   vi.resetModules();
-  const m = { vx: await import('./vx'), log: await import('../frame/log') };
+  const m = { vx: await import('./vx'), log: await import('../base/log') };
   return m;
 }
 

@@ -12,8 +12,8 @@
 
 import { devices_real, native_exec, on_native_event } from '../platform/container';
 import type { NativeFailure, NativeSuccess } from '../platform/container';
-import { log_error } from '../frame/log';
-import { message_of } from '../frame/errors';
+import { log_error } from '../base/log';
+import { message_of } from '../base/errors';
 
 export const VX_SERVICE = 'VX';
 

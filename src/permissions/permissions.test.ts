@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quiet_console, restore_run } from './testing';
+import { quiet_console, restore_run } from '../frame/testing';
 
 const m = vi.hoisted(() => ({ items: [] as string[], errors: [] as Array<[unknown, string]> }));
 
-vi.mock('./navbar', () => ({
+vi.mock('../frame/navbar', () => ({
   set_item_visible: (index: number, visible: boolean) => m.items.push(`${index} ${visible}`),
 }));
-vi.mock('./log', async (original) => ({
+vi.mock('../base/log', async (original) => ({
   ...(await original<object>()),
   log_error: (id: unknown, _message: unknown, origin: string) => m.errors.push([id, origin]),
 }));
@@ -14,11 +14,11 @@ vi.mock('./log', async (original) => ({
 // Fresh module graph per test: the rights and the load rounds are run state.
 async function load() {
   vi.resetModules();
-  const start = await import('./vx_start');
+  const start = await import('../base/vx_start');
   start.set_vOnline(true);
   return {
     permissions: await import('./permissions'),
-    state: await import('./permission_state'),
+    state: await import('../base/permission_state'),
     cards: await import('../events/card_model'),
     start,
   };

@@ -1,15 +1,15 @@
 // Member permissions: loading the rights from the server and the questions about one right,
 // for the displayed card, one department, any department, or the member's department list.
 
-import { fire_event } from './events';
-import { log_error } from './log';
-import { message_of } from './errors';
-import { storage_get, storage_set } from './storage';
-import { ConvertToBoolean, IsNullString } from './vx_tools';
-import { to_webapi } from './vx_to_webapi';
-import { vOnline } from './vx_start';
-import { set_item_visible } from './navbar';
-import { NAV_AVAILABILITY } from './navigation_config';
+import { fire_event } from '../base/events';
+import { log_error } from '../base/log';
+import { message_of } from '../base/errors';
+import { storage_get, storage_set } from '../base/storage';
+import { ConvertToBoolean, IsNullString } from '../frame/vx_tools';
+import { to_webapi } from '../frame/vx_to_webapi';
+import { vOnline } from '../base/vx_start';
+import { set_item_visible } from '../frame/navbar';
+import { NAV_AVAILABILITY } from '../base/navigation_config';
 import {
   CardIndex,
   CurrentDept,
@@ -21,9 +21,9 @@ import {
   set_PermissionJSon,
   set_RightExtraLog,
   type dept_permissions,
-} from './permission_state';
+} from '../base/permission_state';
 
-export { RightExtraLog, set_RightExtraLog, PermissionJSon } from './permission_state';
+export { RightExtraLog, set_RightExtraLog, PermissionJSon } from '../base/permission_state';
 
 export const PERMISSION_ACTION = 'mobile_get_entity_permission_list';
 /** The availability item follows the rights this long after an answer, once screens have redrawn. */

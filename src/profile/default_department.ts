@@ -1,8 +1,8 @@
 // The default fire station of one department group, sent to the server; the registration that
 // follows brings the server's defaults back, so a refused choice is replaced without a message.
 
-import { log_error } from '../frame/log';
-import { message_of } from '../frame/errors';
+import { log_error } from '../base/log';
+import { message_of } from '../base/errors';
 import { to_webapi } from '../frame/vx_to_webapi';
 import { register_device } from './registration';
 import { is_ok, stored_phone, toast_message } from './settings_answers';

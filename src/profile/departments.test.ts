@@ -5,7 +5,7 @@ async function load() {
   vi.resetModules();
   return {
     depts: await import('./departments'),
-    log: await import('../frame/log'),
+    log: await import('../base/log'),
     fr: (await import('../localization/fr')).fr,
   };
 }

@@ -1,11 +1,11 @@
 // The member's departments and the default fire station of each department group.
 
-import { fire_event } from '../frame/events';
-import { log_error } from '../frame/log';
-import { storage_get, storage_remove, storage_set } from '../frame/storage';
+import { fire_event } from '../base/events';
+import { log_error } from '../base/log';
+import { storage_get, storage_remove, storage_set } from '../base/storage';
 import { IsNullString } from '../frame/vx_tools';
 import { try_message } from '../localization';
-import { message_of } from '../frame/errors';
+import { message_of } from '../base/errors';
 
 /** One department of the member, as the server sends it; fields spelled as sent. */
 export interface dept_record {

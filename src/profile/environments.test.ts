@@ -5,7 +5,7 @@ async function load() {
   vi.resetModules();
   return {
     env: await import('./environments'),
-    start: await import('../frame/vx_start'),
+    start: await import('../base/vx_start'),
     webapi: await import('../frame/vx_to_webapi'),
     config: await import('../frame/tbl_device_config'),
   };
@@ -237,7 +237,7 @@ describe('channel endpoint', () => {
   it('without a readable base writes path and port, keeps the host and logs', async () => {
     localStorage.setItem('mqtt_host', 'kept');
     const m = await load();
-    const log = await import('../frame/log');
+    const log = await import('../base/log');
     const spy = vi.spyOn(log, 'log_error');
     m.env.set_mqtt_environnement();
     expect([
@@ -274,7 +274,7 @@ describe('environment list', () => {
       localStorage.setItem('ListMyEnvironnement', 'Production,Test');
       answer = () => Promise.resolve(new Response(body));
       const m = await load();
-      const log = await import('../frame/log');
+      const log = await import('../base/log');
       const spy = vi.spyOn(log, 'log_error');
       m.start.set_vOnline(true);
       const callback = vi.fn();

@@ -1,12 +1,12 @@
 // Server environments: the chosen environment, the server base it gives, the real-time
 // channel's endpoint taken from that base, the member's environment list, the bar colour.
 
-import { storage_get, storage_set } from '../frame/storage';
+import { storage_get, storage_set } from '../base/storage';
 import { apply_navbar } from '../frame/navbar';
-import { log_error } from '../frame/log';
+import { log_error } from '../base/log';
 import { IsNullString } from '../frame/vx_tools';
 import { to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
-import { store_server_list, try_https_protocol } from '../frame/connectivity';
+import { store_server_list, try_https_protocol } from '../app/connectivity';
 import { is_desktop } from '../platform/container';
 import { mqtt_endpoint_from_base } from '../mqtt/controller';
 import {
@@ -16,7 +16,7 @@ import {
   type EnvironmentName,
   type ServerPair,
 } from '../frame/server_config';
-import { message_of } from '../frame/errors';
+import { message_of } from '../base/errors';
 
 export const ENVIRONMENTS: readonly EnvironmentName[] = ['Production', 'Test', 'Dev', 'Integ'];
 

@@ -1,9 +1,9 @@
 // The fire stations offered when the member responds to an event.
 
-import { log_error } from '../frame/log';
-import { storage_get } from '../frame/storage';
+import { log_error } from '../base/log';
+import { storage_get } from '../base/storage';
 import { IsNullString, fn_GetFit_FontSize } from '../frame/vx_tools';
-import { message_of } from '../frame/errors';
+import { message_of } from '../base/errors';
 import type { dept_record } from './departments';
 
 /** One button of the respond-choice screen. */

@@ -11,8 +11,8 @@ async function load() {
   const department = await import('./default_department');
   const registry = await import('../ui/settings_controls');
   const { Control } = await import('../ui/control');
-  const start = await import('../frame/vx_start');
-  const log = await import('../frame/log');
+  const start = await import('../base/vx_start');
+  const log = await import('../base/log');
   const dialogs = await import('../ui/dialogs');
   const { to_native } = await import('../frame/vx_to_native');
   const registration = await import('./registration');

@@ -3,13 +3,13 @@
 // sent and kept or undone by the server's answer; the phone's data-plan flag; the text size;
 // and the configuration set asked for once the server link is up.
 
-import { storage_get, storage_set } from '../frame/storage';
-import { log_error } from '../frame/log';
-import { message_of } from '../frame/errors';
-import { fire_event } from '../frame/events';
+import { storage_get, storage_set } from '../base/storage';
+import { log_error } from '../base/log';
+import { message_of } from '../base/errors';
+import { fire_event } from '../base/events';
 import { IsNullString } from '../frame/vx_tools';
 import { to_webapi } from '../frame/vx_to_webapi';
-import { vOnline } from '../frame/vx_start';
+import { vOnline } from '../base/vx_start';
 import { alert_dialog } from '../ui/dialogs';
 import { setting_control } from '../ui/settings_controls';
 import { get_radio_configuration } from '../events/radio';

@@ -5,13 +5,13 @@ async function load() {
   vi.resetModules();
   return {
     reg: await import('./registration'),
-    start: await import('../frame/vx_start'),
+    start: await import('../base/vx_start'),
     config: await import('../frame/tbl_device_config'),
     ui: await import('../ui/dialogs'),
     nav: await import('../frame/navigation'),
     member: await import('./member_config'),
     vx: await import('../native/vx'),
-    log: await import('../frame/log'),
+    log: await import('../base/log'),
   };
 }
 

@@ -1,8 +1,8 @@
 // Device registration: the silent registration that the app sends by itself, the handling of
 // its answer, the device-information report and the native configuration.
 
-import { storage_get, storage_set } from '../frame/storage';
-import { log_error } from '../frame/log';
+import { storage_get, storage_set } from '../base/storage';
+import { log_error } from '../base/log';
 import { report_text } from '../frame/tbl_monitor_system_pyrel_mobile';
 import { ConvertToBoolean, IsNullString } from '../frame/vx_tools';
 import { to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
@@ -23,7 +23,7 @@ import {
   type default_dept_entry,
   type dept_record,
 } from './departments';
-import { message_of } from '../frame/errors';
+import { message_of } from '../base/errors';
 
 /** The app's version, from the native side. */
 export let PYREL_Version = '1.0.0';

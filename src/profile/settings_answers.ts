@@ -1,10 +1,10 @@
 // What the settings' web API actions share: the stored phone, the server's "ok" and refusal,
 // and the member-facing texts of their outcomes.
 
-import { storage_get } from '../frame/storage';
+import { storage_get } from '../base/storage';
 import { IsNullString } from '../frame/vx_tools';
 import { to_native } from '../frame/vx_to_native';
-import type { LogId } from '../frame/log';
+import type { LogId } from '../base/log';
 import { alert_dialog } from '../ui/dialogs';
 import { try_message } from '../localization';
 

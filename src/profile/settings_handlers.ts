@@ -2,9 +2,9 @@
 // and which changes it swallows because the app itself made them (a loading window, an
 // environment switch, a set-back after a refusal).
 
-import { log_error } from '../frame/log';
-import { message_of } from '../frame/errors';
-import { storage_set, storage_get } from '../frame/storage';
+import { log_error } from '../base/log';
+import { message_of } from '../base/errors';
+import { storage_set, storage_get } from '../base/storage';
 import { IsNullString, fn_debounce } from '../frame/vx_tools';
 import { setting_control, type SettingControlId } from '../ui/settings_controls';
 import {

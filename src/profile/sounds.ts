@@ -2,9 +2,9 @@
 // three sound choices show (the platform's catalogue named by the server and sorted), saving
 // a choice, the server's test notification and the preview on the phone.
 
-import { storage_get, storage_set } from '../frame/storage';
-import { log_error } from '../frame/log';
-import { message_of } from '../frame/errors';
+import { storage_get, storage_set } from '../base/storage';
+import { log_error } from '../base/log';
+import { message_of } from '../base/errors';
 import { IsNullString } from '../frame/vx_tools';
 import { to_webapi } from '../frame/vx_to_webapi';
 import { var_vx } from '../native/vx';

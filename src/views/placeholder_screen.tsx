@@ -1,9 +1,9 @@
 // A screen that only shows its title: stands where a screen's real view model will register.
 
 import { signal } from '@preact/signals';
-import { register_screen, type RouteParams, type ScreenModel } from '../frame/namespace';
-import { set_CurrentPage } from '../frame/index';
-import { removeAllEvents } from '../frame/events';
+import { register_screen, type RouteParams, type ScreenModel } from '../base/namespace';
+import { set_CurrentPage } from '../base/index';
+import { removeAllEvents } from '../base/events';
 import { resolve_text } from '../localization';
 import { set_environnement_color } from '../profile/environments';
 

@@ -4,7 +4,7 @@
 
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { parse_command, type Command, type Report } from '../protocol';
-import { message_of } from '../../frame/errors';
+import { message_of } from '../../base/errors';
 
 export type Post = (report: Report) => void;
 export type Connect = (url: string, options: IClientOptions) => MqttClient;

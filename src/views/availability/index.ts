@@ -1,4 +1,4 @@
-import { register_placeholder } from '../../ui/placeholder_screen';
+import { register_placeholder } from '../placeholder_screen';
 
 register_placeholder({
   name: 'availability',

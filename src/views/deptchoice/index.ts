@@ -1,7 +1,7 @@
 // The department-choice screen, "deptchoice/" followed by the view that opens for the choice.
 
 import { h } from 'preact';
-import { register_screen, type RouteParams, type ScreenModel } from '../../frame/namespace';
+import { register_screen, type RouteParams, type ScreenModel } from '../../base/namespace';
 import { ViewModelDeptChoice } from './view_model';
 import { DeptChoiceView } from './view';
 

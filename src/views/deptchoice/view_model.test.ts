@@ -4,10 +4,10 @@ import { quiet_console, restore_run } from '../../frame/testing';
 async function load() {
   vi.resetModules();
   const m = {
-    startup: await import('../../frame/startup'),
-    ns: await import('../../frame/namespace'),
-    start: await import('../../frame/vx_start'),
-    index: await import('../../frame/index'),
+    startup: await import('../../app/startup'),
+    ns: await import('../../base/namespace'),
+    start: await import('../../base/vx_start'),
+    index: await import('../../base/index'),
     dept: await import('../../profile/departments'),
     vm: await import('./view_model'),
   };

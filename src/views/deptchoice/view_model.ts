@@ -2,14 +2,14 @@
 // target screen opens for it.
 
 import { signal } from '@preact/signals';
-import { storage_get } from '../../frame/storage';
-import { log_error } from '../../frame/log';
-import { message_of } from '../../frame/errors';
+import { storage_get } from '../../base/storage';
+import { log_error } from '../../base/log';
+import { message_of } from '../../base/errors';
 import { IsNullString } from '../../frame/vx_tools';
-import { set_CurrentPage, vOnlineCentral } from '../../frame/index';
-import { on_event } from '../../frame/events';
-import { vOnline } from '../../frame/vx_start';
-import { PYRELMobile } from '../../frame/namespace';
+import { set_CurrentPage, vOnlineCentral } from '../../base/index';
+import { on_event } from '../../base/events';
+import { vOnline } from '../../base/vx_start';
+import { PYRELMobile } from '../../base/namespace';
 import { try_message } from '../../localization';
 import { set_environnement_color } from '../../profile/environments';
 import { GlobalDeptList, type dept_record } from '../../profile/departments';

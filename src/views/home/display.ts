@@ -10,9 +10,9 @@ import {
   type event_record,
 } from '../../events/card_model';
 import { ConvertToBoolean, IsNullString } from '../../frame/vx_tools';
-import { log_error } from '../../frame/log';
-import { message_of } from '../../frame/errors';
-import { vOnlineCentral } from '../../frame/index';
+import { log_error } from '../../base/log';
+import { message_of } from '../../base/errors';
+import { vOnlineCentral } from '../../base/index';
 import { try_message } from '../../localization';
 import { fn_RadioDisconnect } from '../../events/radio';
 import type { ViewModelHome } from './view_model';

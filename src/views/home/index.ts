@@ -1,7 +1,7 @@
 // The home screen, "home": built anew at every visit.
 
 import { h } from 'preact';
-import { register_screen, type ScreenModel } from '../../frame/namespace';
+import { register_screen, type ScreenModel } from '../../base/namespace';
 import { ViewModelHome } from './view_model';
 import { HomeView } from './view';
 

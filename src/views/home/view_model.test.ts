@@ -17,8 +17,8 @@ vi.mock('../../events/radio', async (original) => ({
   fn_RadioPTT_Release: () => m.calls.push('release'),
   get_radio_configuration: () => m.calls.push('radio config'),
 }));
-vi.mock('../../frame/permissions', () => ({ apply_permission: () => true, get_phone_permission: () => {} }));
-vi.mock('../../frame/lifecycle', () => ({ loadData: () => {} }));
+vi.mock('../../permissions/permissions', () => ({ apply_permission: () => true, get_phone_permission: () => {} }));
+vi.mock('../../app/lifecycle', () => ({ loadData: () => {} }));
 vi.mock('../../profile/registration', () => ({
   register_device_success_is_done: true,
   register_device: () => {},
@@ -30,8 +30,8 @@ async function load() {
   vi.spyOn(cards, 'get_event_list').mockImplementation(() => void m.calls.push('list'));
   return {
     cards,
-    events: await import('../../frame/events'),
-    start: await import('../../frame/vx_start'),
+    events: await import('../../base/events'),
+    start: await import('../../base/vx_start'),
     home: await import('./view_model'),
   };
 }

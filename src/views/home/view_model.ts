@@ -19,17 +19,17 @@ import {
   get_radio_configuration,
 } from '../../events/radio';
 import { AMBER, BLUE, GREY, RED, transform_button_color } from '../../events/button_color';
-import { set_CurrentPage, vOnlineCentral } from '../../frame/index';
-import { on_event, removeAllEvents, type EventHandler } from '../../frame/events';
-import { storage_get } from '../../frame/storage';
+import { set_CurrentPage, vOnlineCentral } from '../../base/index';
+import { on_event, removeAllEvents, type EventHandler } from '../../base/events';
+import { storage_get } from '../../base/storage';
 import { IsNullString } from '../../frame/vx_tools';
-import { log_error } from '../../frame/log';
-import { message_of } from '../../frame/errors';
-import { vOnline } from '../../frame/vx_start';
-import { apply_permission, get_phone_permission } from '../../frame/permissions';
+import { log_error } from '../../base/log';
+import { message_of } from '../../base/errors';
+import { vOnline } from '../../base/vx_start';
+import { apply_permission, get_phone_permission } from '../../permissions/permissions';
 import { navigate_root } from '../../frame/navigation';
 import { set_item_visible } from '../../frame/navbar';
-import { loadData } from '../../frame/lifecycle';
+import { loadData } from '../../app/lifecycle';
 import { try_message } from '../../localization';
 import { set_environnement_color } from '../../profile/environments';
 import { register_device, register_device_success_is_done } from '../../profile/registration';

@@ -1,7 +1,7 @@
 // The registration screen: its view model is made once, when the route first opens it.
 
 import { h } from 'preact';
-import { register_screen, type ScreenModel } from '../../frame/namespace';
+import { register_screen, type ScreenModel } from '../../base/namespace';
 import { viewModelParameters } from './view_model';
 import { ParametersView } from './view';
 

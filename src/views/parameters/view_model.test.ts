@@ -6,15 +6,15 @@ const KEY = 'SECRET-KEY';
 async function load() {
   vi.resetModules();
   const m = {
-    startup: await import('../../frame/startup'),
-    ns: await import('../../frame/namespace'),
-    start: await import('../../frame/vx_start'),
+    startup: await import('../../app/startup'),
+    ns: await import('../../base/namespace'),
+    start: await import('../../base/vx_start'),
     native: await import('../../frame/vx_to_native'),
     ui: await import('../../ui/dialogs'),
     reg: await import('../../profile/registration'),
     vm: await import('./view_model'),
     reserved: await import('../../profile/reserved_phones'),
-    config: await import('../../frame/navigation_config'),
+    config: await import('../../base/navigation_config'),
     dept: await import('../../profile/departments'),
   };
   await import('../index');
