@@ -11,7 +11,7 @@ import {
   to_webapi,
   type WebRequestFailure,
 } from '../frame/vx_to_webapi';
-import { vOnline, set_vOnline, vonDeviceReady } from '../base/vx_start';
+import { vOnline, set_vOnline, vonDeviceReady, api_version } from '../base/vx_start';
 import { set_vOnlineCentral } from '../base/index';
 import { connection_type, devices_real, is_desktop } from '../platform/container';
 import { device_config } from '../frame/tbl_device_config';
@@ -21,7 +21,6 @@ import { WORKER_RESTART_MS, mqtt_is_stopping, mqtt_startWorker, mqtt_stopWorker 
 import { get_phone_permission, retry_permission_if_failed } from '../permissions/permissions';
 import { is_config_loaded, load_mobile_config } from '../profile/member_config';
 import {
-  api_version,
   AskRegister,
   deviceRegistrating,
   register_device,

@@ -24,6 +24,7 @@ import {
   set_vonDeviceReady,
   vOnline,
   vonDeviceReady,
+  set_PYREL_Version,
 } from '../base/vx_start';
 import { device_config, create_device_config_table } from '../frame/tbl_device_config';
 import { to_native, type RegistrationData } from '../frame/vx_to_native';
@@ -36,7 +37,6 @@ import {
   hold_registrations,
   register_device,
   release_registrations,
-  set_PYREL_Version,
   set_device_id,
 } from '../profile/registration';
 import { get_member_next_off_duty_list } from '../availability/availability';

@@ -167,7 +167,7 @@ describe('the posted record', () => {
   it('an error: fields in order, no idmonitor, level 2, department as text', async () => {
     storage(ENROLLED);
     const m = await load();
-    m.registration.set_PYREL_Version('2.12.3');
+    m.start.set_PYREL_Version('2.12.3');
     m.cards.set_current_card('A-17', '991');
     m.log.log_error(201709140957, 'Erreur sur la requête', 'vx_to_webapi.get');
     const [post] = monitor_posts();

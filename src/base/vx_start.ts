@@ -1,4 +1,5 @@
-// Run state declared before every other module: device ready seen, online, start interval.
+// Run state declared before every other module: device ready seen, online, start interval,
+// the app's version and the web API's.
 
 import { signal, type ReadonlySignal } from '@preact/signals';
 
@@ -35,4 +36,17 @@ export function firstDeviceReady(): void {
 
 export function set_interval_start_id(id: ReturnType<typeof setInterval> | 0): void {
   interval_start_id = id;
+}
+
+/** The app's version, from the native side. */
+export let PYREL_Version = '1.0.0';
+/** Version segment of the web API path. */
+export let api_version = '2.12';
+
+export function set_PYREL_Version(value: string): void {
+  PYREL_Version = value;
+}
+
+export function set_api_version(value: string): void {
+  api_version = value;
 }

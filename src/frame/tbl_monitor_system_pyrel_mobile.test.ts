@@ -435,7 +435,7 @@ describe('record helpers', () => {
   it('a new record carries a new idmonitor, the time, the running version and isnew', async () => {
     vi.setSystemTime(new Date(2026, 0, 2, 9, 5, 3, 7));
     const m = await load();
-    (await import('../profile/registration')).set_PYREL_Version('2.12.3');
+    (await import('../base/vx_start')).set_PYREL_Version('2.12.3');
     const a = new m.queue.tbl_monitor_system_pyrel_mobile();
     const b = new m.queue.tbl_monitor_system_pyrel_mobile(1, undefined, 0);
     expect(a.idmonitor).not.toBe(b.idmonitor);

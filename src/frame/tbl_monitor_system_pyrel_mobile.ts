@@ -11,7 +11,7 @@ import { ConvertToBoolean, IsNullString, padLeft } from './vx_tools';
 import { sqlite_rowcount } from './tbl_device_config';
 import { log_error } from '../base/log';
 import { sql_rows, var_vx, type SqlRow, type SqlValue } from '../native/vx';
-import { PYREL_Version } from '../profile/registration';
+import { PYREL_Version } from '../base/vx_start';
 import { message_of } from '../base/errors';
 
 export const MONITOR_TABLE = 'tbl_monitor_system_pyrel_mobile';

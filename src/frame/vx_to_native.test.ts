@@ -21,6 +21,7 @@ async function load(options: { bridge?: boolean } = {}) {
     native: await import('./vx_to_native'),
     vx: await import('../native/vx'),
     registration: await import('../profile/registration'),
+    start: await import('../base/vx_start'),
     startup: await import('../app/startup'),
     tbl: await import('./tbl_device_config'),
     log: await import('../base/log'),
@@ -63,7 +64,7 @@ describe('desktop simulation', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(registration).toHaveBeenCalledExactlyOnceWith({
       registrationId: m.native.DESKTOP_DEVICE_ID,
-      version: m.registration.api_version,
+      version: m.start.api_version,
     });
     await vi.advanceTimersByTimeAsync(60000);
     expect(registration).toHaveBeenCalledOnce();

@@ -12,12 +12,12 @@ import { device_config } from './tbl_device_config';
 import { initiate_first_navigation } from '../app/startup';
 import {
   AskRegister,
-  api_version,
   deviceRegistrating,
   register_device,
   set_device_info,
 } from '../profile/registration';
 import { message_of } from '../base/errors';
+import { api_version } from '../base/vx_start';
 
 export interface RegistrationData {
   registrationId?: unknown;

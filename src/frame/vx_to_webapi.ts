@@ -6,7 +6,7 @@ import { storage_get } from '../base/storage';
 import { vOnline } from '../base/vx_start';
 import { device_config } from './tbl_device_config';
 import { IsNullString, cloneObject, trace_time } from './vx_tools';
-import { api_version } from '../profile/registration';
+import { api_version } from '../base/vx_start';
 import { is_desktop } from '../platform/container';
 import { desktop_development_base } from './server_config';
 import { message_of } from '../base/errors';

@@ -16,7 +16,7 @@ import {
   show_hide_next_element,
   superiorDebounce,
 } from './vx_tools';
-import { api_version, set_PYREL_Version, set_api_version } from '../profile/registration';
+import { api_version, set_PYREL_Version, set_api_version } from '../base/vx_start';
 import * as log from '../base/log';
 
 describe('reading loose values', () => {

@@ -3,7 +3,7 @@
 
 import dayjs from 'dayjs';
 import { log_error } from '../base/log';
-import { PYREL_Version, set_api_version } from '../profile/registration';
+import { PYREL_Version, set_api_version } from '../base/vx_start';
 import { message_of } from '../base/errors';
 
 export { removeAllEvents } from '../base/events';

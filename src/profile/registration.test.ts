@@ -90,7 +90,7 @@ describe('the request', () => {
       exec: () => {},
     };
     const m = await load();
-    m.reg.set_PYREL_Version('2.12.3');
+    m.start.set_PYREL_Version('2.12.3');
     expect(m.reg.get_register_device_parameter('false', '', '', '')).toEqual({
       device_from_prod: 'false',
       submit_key: '',

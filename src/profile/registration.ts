@@ -24,11 +24,7 @@ import {
   type dept_record,
 } from './departments';
 import { message_of } from '../base/errors';
-
-/** The app's version, from the native side. */
-export let PYREL_Version = '1.0.0';
-/** Version segment of the web API path. */
-export let api_version = '2.12';
+import { PYREL_Version, api_version } from '../base/vx_start';
 
 /** A silent registration was sent, or a screen's registration answered; never cleared. */
 export let AskRegister = false;
@@ -38,14 +34,6 @@ export let deviceRegistrating = false;
 export let register_device_success_is_done = false;
 /** The device id of the run. */
 export let device_id = '';
-
-export function set_PYREL_Version(value: string): void {
-  PYREL_Version = value;
-}
-
-export function set_api_version(value: string): void {
-  api_version = value;
-}
 
 export function set_AskRegister(value: boolean): void {
   AskRegister = value;
