@@ -94,7 +94,7 @@ export function onResume(): void {
   try {
     get_member_availability_list();
     log_sqlite_monitor();
-    fn_RadioPTT_Release();
+    if (OnPTTPressing) fn_RadioPTT_Release();
     start_channel_soon();
   } catch {
     // Each of these reports its own failures; resume goes on regardless.
