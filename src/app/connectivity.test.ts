@@ -309,9 +309,10 @@ describe('the HTTPS trial', () => {
     );
     const m = await load();
     const webapi = await import('../frame/vx_to_webapi');
+    const environments = await import('../profile/environments');
     const trials = vi.spyOn(webapi.to_webapi, 'get_at');
     m.connectivity.refresh_mobile_communication_state();
-    m.connectivity.try_https_protocol(http, https);
+    environments.try_https_protocol(http, https);
     webapi.to_webapi.set_url();
     expect(urls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(0);

@@ -3,7 +3,7 @@
 
 import { fire_event } from '../base/events';
 import { log_error, log_event } from '../base/log';
-import { storage_get, storage_set } from '../base/storage';
+import { storage_get } from '../base/storage';
 import { ConvertToBoolean } from '../frame/vx_tools';
 import {
   PROBE_ACTION,
@@ -11,12 +11,10 @@ import {
   to_webapi,
   type WebRequestFailure,
 } from '../frame/vx_to_webapi';
-import { vOnline, set_vOnline, vonDeviceReady, api_version } from '../base/vx_start';
+import { vOnline, set_vOnline, vonDeviceReady } from '../base/vx_start';
 import { set_vOnlineCentral } from '../base/index';
-import { connection_type, devices_real, is_desktop } from '../platform/container';
-import { device_config } from '../frame/tbl_device_config';
-import { var_vx } from '../native/vx';
-import { set_mqtt_environnement } from '../profile/environments';
+import { connection_type, is_desktop } from '../platform/container';
+import { run_skipped_https_trial } from '../profile/environments';
 import { WORKER_RESTART_MS, mqtt_is_stopping, mqtt_startWorker, mqtt_stopWorker } from '../mqtt/controller';
 import { get_phone_permission, retry_permission_if_failed } from '../permissions/permissions';
 import { is_config_loaded, load_mobile_config } from '../profile/member_config';
@@ -26,9 +24,8 @@ import {
   register_device,
   register_device_success_is_done,
 } from '../profile/registration';
-import { initiate_first_navigation } from './startup';
+import { initiate_first_navigation } from './first_screen';
 import { message_of } from '../base/errors';
-import type { ServerPair } from '../frame/server_config';
 
 export const PROBE_RETRY_MS = 3000;
 
@@ -160,66 +157,4 @@ export function fnEventOffline(): void {
   log_event(2, 'Perte de connexion Internet du Mobile', 'index - fnEventOffline');
   set_vOnline(false);
   setTimeout(() => fire_event('eventOffline'), 0);
-}
-
-// Only the latest trial's answer counts: an older one was started for a pair no longer in force.
-let https_trial = 0;
-// A trial asked for while offline, run at the next probe answer: at a cold start the
-// environment is applied before the probe has answered.
-let skipped_trial: ServerPair | undefined;
-
-function run_skipped_https_trial(): void {
-  const trial = skipped_trial;
-  skipped_trial = undefined;
-  if (trial) try_https_protocol(trial.http, trial.https);
-}
-
-/**
- * HTTPS trial of one environment's bases: the probe goes to the HTTPS base itself, and only
- * when it answers does the app move to HTTPS, since the identity header carries the
- * activation key and must not travel in the clear. For the same reason a base already proven
- * over HTTPS stays in use until a trial fails.
- */
-export function try_https_protocol(server_http: string, server_https: string): void {
-  try {
-    const trial = ++https_trial;
-    if (!vOnline.value) {
-      skipped_trial = { http: server_http, https: server_https };
-      return;
-    }
-    skipped_trial = undefined;
-    const device = devices_real();
-    const desktop = device.deviceType === 'desktop';
-    const proven = !desktop && storage_get('server_list') === server_https;
-    if (!proven) store_server_list(server_http);
-    if (device.platform === 'android' && device.version[0] === 4) return;
-    to_webapi.get_at(
-      server_https + 'api/v' + api_version + '/?endpoint=mobile_application',
-      { action: PROBE_ACTION },
-      () => {
-        if (trial !== https_trial) return;
-        if (!desktop && var_vx) var_vx.execNativeLogger('HTTPS');
-        if (!desktop) {
-          store_server_list(server_https);
-          to_webapi.set_url();
-        }
-        set_mqtt_environnement();
-      },
-      () => {
-        if (trial !== https_trial) return;
-        if (!desktop && var_vx) var_vx.execNativeLogger('HTTP');
-        store_server_list(server_http);
-        // The client may be on the HTTPS base that just failed.
-        to_webapi.set_url();
-      },
-    );
-  } catch (e) {
-    log_error(201710121605, message_of(e), 'refresh_mobile_communication_state');
-  }
-}
-
-/** The server base in use, in storage and in the identity. */
-export function store_server_list(base: string): void {
-  storage_set('server_list', base);
-  device_config.Set_serverList(base);
 }

@@ -5,6 +5,7 @@ async function load() {
   vi.resetModules();
   return {
     startup: await import('./startup'),
+    first: await import('./first_screen'),
     ns: await import('../base/namespace'),
     start: await import('../base/vx_start'),
     sounds: await import('../profile/sounds'),
@@ -78,7 +79,7 @@ describe('first screen', () => {
       localStorage.setItem('is_device_registered', registered);
       const m = await load();
       m.startup.page_ready(document.getElementById('app')!);
-      m.startup.initiate_first_navigation();
+      m.first.initiate_first_navigation();
       const items = m.ns.PYRELMobile.config!.navigation;
       expect(m.ns.PYRELMobile.app?.current.value?.params.view).toBe(view);
       expect(items[4].visible.value).toBe(parameters_item);
@@ -95,7 +96,7 @@ describe('first screen', () => {
     const navbar = await import('../frame/navbar');
     const items = vi.spyOn(navbar, 'set_item_visible');
     const main = vi.spyOn(navbar, 'DisableEnableNavigate');
-    m.startup.initiate_first_navigation();
+    m.first.initiate_first_navigation();
     expect([registration.device_id, location.hash, items.mock.calls, main.mock.calls]).toEqual([
       '',
       '',
@@ -104,7 +105,7 @@ describe('first screen', () => {
     ]);
     // Once the object exists, the same stored identity shows home.
     m.startup.page_ready(document.getElementById('app')!);
-    m.startup.initiate_first_navigation();
+    m.first.initiate_first_navigation();
     expect([registration.device_id, m.ns.PYRELMobile.app?.current.value?.params.view]).toEqual([
       'dev-1',
       'home',

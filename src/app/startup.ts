@@ -6,16 +6,15 @@ import { render } from 'preact';
 import { createElement } from 'preact';
 import { PYRELMobile } from '../base/namespace';
 import { Application } from '../frame/app';
-import { create_nav_config, NAV_PARAMETERS } from '../base/navigation_config';
-import { DisableEnableNavigate, set_item_visible } from '../frame/navbar';
+import { create_nav_config } from '../base/navigation_config';
 import { Shell } from './shell';
 import { onBackKeyDown, onNavigating } from '../frame/back_button';
 import { log_error, log_event, log_sqlite_monitor } from '../base/log';
 import { storage_get, storage_set } from '../base/storage';
-import { ConvertToBoolean, IsNullString, get_api_version } from '../frame/vx_tools';
+import { IsNullString, get_api_version } from '../frame/vx_tools';
 import { on_event } from '../base/events';
 import { to_webapi } from '../frame/vx_to_webapi';
-import { refresh_mobile_communication_state, store_server_list } from './connectivity';
+import { refresh_mobile_communication_state } from './connectivity';
 import { attach_lifecycle_handlers, attach_network_handlers } from './bind';
 import {
   START_INTERVAL_MS,
@@ -31,13 +30,12 @@ import { to_native, type RegistrationData } from '../frame/vx_to_native';
 import { create_var_vx, var_vx } from '../native/vx';
 import { is_desktop, on_container, os_version_text, reload_page } from '../platform/container';
 import { production_http_base } from '../frame/server_config';
-import { set_environnement } from '../profile/environments';
+import { set_environnement, store_server_list } from '../profile/environments';
 import {
   fn_setConfig,
   hold_registrations,
   register_device,
   release_registrations,
-  set_device_id,
 } from '../profile/registration';
 import { get_member_next_off_duty_list } from '../availability/availability';
 import * as sound_state from '../profile/sounds';
@@ -46,6 +44,8 @@ import { create_monitor_table } from '../base/log';
 import { append_spanStarting, set_spanStarting } from '../frame/span_starting';
 import { init_localization, resolve_text } from '../localization';
 import { message_of } from '../base/errors';
+import { initiate_first_navigation } from './first_screen';
+import { install_native_hooks } from './native_events';
 
 export const RELOAD_GUARD_MS = 10000;
 export const FIRST_SCREEN_DELAY_MS = 250;
@@ -119,6 +119,7 @@ export function vx_ready(): void {
     bind_event_index();
     refresh_mobile_communication_state();
     set_vonDeviceReady(true);
+    install_native_hooks();
     if (is_desktop()) to_native.set_is_native(false);
     else create_var_vx();
     to_native.on('registration', on_registration);
@@ -195,29 +196,6 @@ export function device_config_ready(): void {
   if (IsNullString(storage_get('is_radio_background_active')) === '')
     storage_set('is_radio_background_active', 'true');
   if (!vOnline.value) setTimeout(initiate_first_navigation, FIRST_SCREEN_DELAY_MS);
-}
-
-/** Chooses and shows the first screen. */
-export function initiate_first_navigation(): void {
-  const app = PYRELMobile.app;
-  if (!app) return;
-  const stored_device = IsNullString(storage_get('device_id'));
-  const iddept = IsNullString(storage_get('iddept'));
-  if (
-    stored_device !== '' &&
-    iddept !== '' &&
-    iddept !== '0000' &&
-    ConvertToBoolean(storage_get('is_device_registered'))
-  ) {
-    set_device_id(stored_device);
-    set_item_visible(NAV_PARAMETERS, false);
-    DisableEnableNavigate(true);
-    app.navigate('home', { root: true });
-  } else {
-    set_item_visible(NAV_PARAMETERS, true);
-    app.navigate('parameters', { root: true });
-    DisableEnableNavigate(false);
-  }
 }
 
 let migration_retry: ReturnType<typeof setTimeout> | undefined;

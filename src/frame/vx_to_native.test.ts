@@ -23,6 +23,8 @@ async function load(options: { bridge?: boolean } = {}) {
     registration: await import('../profile/registration'),
     start: await import('../base/vx_start'),
     startup: await import('../app/startup'),
+    first: await import('../app/first_screen'),
+    hooks: await import('../app/native_events'),
     tbl: await import('./tbl_device_config'),
     log: await import('../base/log'),
   };
@@ -30,6 +32,7 @@ async function load(options: { bridge?: boolean } = {}) {
     m.vx.create_var_vx();
     bridge = m.vx.var_vx;
   }
+  m.hooks.install_native_hooks();
   if (!globalThis.vxHost) m.native.to_native.set_is_native(false);
   return m;
 }
@@ -307,7 +310,7 @@ describe('push token', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(register).toHaveBeenCalledTimes(registrations);
       if (registrations)
-        expect(register).toHaveBeenCalledWith(first_screen ? m.startup.initiate_first_navigation : undefined);
+        expect(register).toHaveBeenCalledWith(first_screen ? m.first.initiate_first_navigation : undefined);
     },
   );
 

@@ -9,13 +9,6 @@ import { log_error, log_event, type LogId } from '../base/log';
 import { storage_get, storage_set } from '../base/storage';
 import { IsNullString, fn_debounce } from './vx_tools';
 import { device_config } from './tbl_device_config';
-import { initiate_first_navigation } from '../app/startup';
-import {
-  AskRegister,
-  deviceRegistrating,
-  register_device,
-  set_device_info,
-} from '../profile/registration';
 import { message_of } from '../base/errors';
 import { api_version } from '../base/vx_start';
 
@@ -98,17 +91,30 @@ function show_strip(kind: StripKind, text: string, ms: number): void {
   }
 }
 
+/**
+ * What the native events ask of the registration, which sits above this bridge: start-up
+ * registers it once, before the first native event can come.
+ */
+export interface NativeRegistrationHooks {
+  /** No registration asked in this run and none under way. */
+  idle(): boolean;
+  /** Asks a registration for a new push token. */
+  register(): void;
+  /** Hands the native settings to the device information sent to the server. */
+  device_info(settings: NativeRecord): void;
+}
+
+let registration_hooks: NativeRegistrationHooks | null = null;
+
+export function set_native_registration_hooks(hooks: NativeRegistrationHooks): void {
+  registration_hooks = hooks;
+}
+
 // Push token. A token that comes before any device id is known waits for one.
 let pending_token: string | null = null;
 
 function request_registration(): void {
-  // Only the run's first registration chooses the first screen: a token that changes later
-  // must not move the member off the screen they are on.
-  fn_debounce(
-    'get_device_token',
-    () => register_device(AskRegister ? undefined : initiate_first_navigation),
-    TOKEN_REGISTRATION_WAIT_MS,
-  );
+  fn_debounce('get_device_token', () => registration_hooks?.register(), TOKEN_REGISTRATION_WAIT_MS);
 }
 
 /** Stores a token that differs from the stored one; true when it did. */
@@ -130,7 +136,7 @@ function on_device_token(record: NativeRecord): void {
     } else pending_token = token;
   }
   // A new token reaches the server only through a registration, even late in the run.
-  if (changed || (!AskRegister && !deviceRegistrating)) request_registration();
+  if (changed || registration_hooks?.idle()) request_registration();
 }
 
 function on_device_id(): void {
@@ -198,7 +204,7 @@ export class vx_to_native {
   /** Reads the native settings and hands them to the device information sent to the server. */
   get_settings(): void {
     if (!this.is_native) {
-      set_device_info(desktop_settings());
+      registration_hooks?.device_info(desktop_settings());
       return;
     }
     this.reach(201802011050, 'get_settings', (b) =>
@@ -208,7 +214,7 @@ export class vx_to_native {
           log_error(201802011050, 'Réglages natifs mal formés', 'get_settings');
           return;
         }
-        set_device_info(settings);
+        registration_hooks?.device_info(settings);
       }, nothing),
     );
   }

@@ -1,13 +1,16 @@
-// Server environments: the chosen environment, the server base it gives, the real-time
-// channel's endpoint taken from that base, the member's environment list, the bar colour.
+// Server environments: the chosen environment, the server base it gives and its HTTPS trial,
+// the real-time channel's endpoint taken from that base, the member's environment list, the
+// bar colour.
 
 import { storage_get, storage_set } from '../base/storage';
 import { apply_navbar } from '../frame/navbar';
 import { log_error } from '../base/log';
 import { IsNullString } from '../frame/vx_tools';
-import { to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
-import { store_server_list, try_https_protocol } from '../app/connectivity';
-import { is_desktop } from '../platform/container';
+import { PROBE_ACTION, to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
+import { device_config } from '../frame/tbl_device_config';
+import { var_vx } from '../native/vx';
+import { api_version, vOnline } from '../base/vx_start';
+import { devices_real, is_desktop } from '../platform/container';
 import { mqtt_endpoint_from_base } from '../mqtt/controller';
 import {
   desktop_test_pair,
@@ -131,4 +134,67 @@ export function set_environnement_color(): void {
   } catch (e) {
     log_error(201902260801, message_of(e), 'set_environnement_color');
   }
+}
+
+// Only the latest trial's answer counts: an older one was started for a pair no longer in force.
+let https_trial = 0;
+// A trial asked for while offline, run at the next probe answer: at a cold start the
+// environment is applied before the probe has answered.
+let skipped_trial: ServerPair | undefined;
+
+/** Runs the trial skipped while offline; the probe's first answer calls it. */
+export function run_skipped_https_trial(): void {
+  const trial = skipped_trial;
+  skipped_trial = undefined;
+  if (trial) try_https_protocol(trial.http, trial.https);
+}
+
+/**
+ * HTTPS trial of one environment's bases: the probe goes to the HTTPS base itself, and only
+ * when it answers does the app move to HTTPS, since the identity header carries the
+ * activation key and must not travel in the clear. For the same reason a base already proven
+ * over HTTPS stays in use until a trial fails.
+ */
+export function try_https_protocol(server_http: string, server_https: string): void {
+  try {
+    const trial = ++https_trial;
+    if (!vOnline.value) {
+      skipped_trial = { http: server_http, https: server_https };
+      return;
+    }
+    skipped_trial = undefined;
+    const device = devices_real();
+    const desktop = device.deviceType === 'desktop';
+    const proven = !desktop && storage_get('server_list') === server_https;
+    if (!proven) store_server_list(server_http);
+    if (device.platform === 'android' && device.version[0] === 4) return;
+    to_webapi.get_at(
+      server_https + 'api/v' + api_version + '/?endpoint=mobile_application',
+      { action: PROBE_ACTION },
+      () => {
+        if (trial !== https_trial) return;
+        if (!desktop && var_vx) var_vx.execNativeLogger('HTTPS');
+        if (!desktop) {
+          store_server_list(server_https);
+          to_webapi.set_url();
+        }
+        set_mqtt_environnement();
+      },
+      () => {
+        if (trial !== https_trial) return;
+        if (!desktop && var_vx) var_vx.execNativeLogger('HTTP');
+        store_server_list(server_http);
+        // The client may be on the HTTPS base that just failed.
+        to_webapi.set_url();
+      },
+    );
+  } catch (e) {
+    log_error(201710121605, message_of(e), 'refresh_mobile_communication_state');
+  }
+}
+
+/** The server base in use, in storage and in the identity. */
+export function store_server_list(base: string): void {
+  storage_set('server_list', base);
+  device_config.Set_serverList(base);
 }
