@@ -1,0 +1,192 @@
+// A lookup bound to a control: a field showing the chosen entry that opens its choices in a
+// popup. A tapped entry is only marked; it becomes the value when the member presses the
+// apply button, and cancel (or Escape, or the backdrop) closes without a change. Long lists
+// page with a next-page button. Entries are drawn as text, so server names stay text.
+
+import { signal, type Signal } from '@preact/signals';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
+import type { Control } from './control';
+import './setting_widgets.css';
+
+/** How long the popup fades in and out. */
+export const LOOKUP_FADE_MS = 400;
+export const LOOKUP_PAGE_SIZE = 20;
+
+export interface LookupTexts {
+  apply: string;
+  cancel: string;
+  next_page: string;
+}
+
+export interface LookupProps<T, I> {
+  id: string;
+  /** The lookup's accessible name (its heading's text). */
+  label: string;
+  control: Control<T | null, I>;
+  display: (item: I) => string;
+  value_of: (item: I) => T;
+  /** Compares two values; identity when not given. */
+  same?: (a: T, b: T) => boolean;
+  /** The entries; the control's own items when not given. */
+  items?: readonly I[];
+  placeholder?: string;
+  /** The popup's title; none when empty. */
+  title?: string;
+  texts: LookupTexts;
+  disabled?: boolean;
+  page_size?: number;
+  /** CSS height of the popup; 450 px (within the page) when not given. */
+  popup_height?: string;
+  /** A tap on an entry, before it is applied (a sound's preview). */
+  onItemTap?: (item: I) => void;
+  /** The popup closed, applied or not. */
+  onClose?: () => void;
+}
+
+type PopupState = 'closed' | 'open' | 'closing';
+
+interface LookupState<I> {
+  popup: Signal<PopupState>;
+  pending: Signal<I | null>;
+  pages: Signal<number>;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+export function Lookup<T, I>(props: LookupProps<T, I>) {
+  const state = useMemo<LookupState<I>>(
+    () => ({ popup: signal('closed'), pending: signal(null), pages: signal(1), timer: undefined }),
+    [],
+  );
+  const field = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const items = props.items ?? props.control.items.value;
+  const value = props.control.value.value;
+  const same = props.same ?? Object.is;
+  const chosen = value === null ? undefined : items.find((item) => same(props.value_of(item), value));
+  const page_size = props.page_size ?? LOOKUP_PAGE_SIZE;
+  const popup = state.popup.value;
+
+  useEffect(() => () => clearTimeout(state.timer), [state]);
+  useEffect(() => {
+    if (popup !== 'open') return;
+    const selected = list.current?.querySelector<HTMLElement>('[aria-selected="true"]');
+    (selected ?? list.current?.querySelector<HTMLElement>('button'))?.focus();
+  }, [popup, state]);
+
+  const open = () => {
+    if (props.disabled) return;
+    clearTimeout(state.timer);
+    state.pending.value = chosen ?? null;
+    const at = chosen ? items.indexOf(chosen) : 0;
+    state.pages.value = Math.max(1, Math.ceil((at + 1) / page_size));
+    state.popup.value = 'open';
+  };
+  const close = (apply: boolean) => {
+    if (state.popup.peek() !== 'open') return;
+    const pending = state.pending.peek();
+    state.popup.value = 'closing';
+    // Unmounted after the fade; the animation's end may never come (reduced motion, hidden tab).
+    state.timer = setTimeout(() => (state.popup.value = 'closed'), LOOKUP_FADE_MS);
+    field.current?.focus();
+    if (apply && pending !== null) props.control.member_change(props.value_of(pending));
+    props.onClose?.();
+  };
+
+  const shown = items.slice(0, state.pages.value * page_size);
+  const title_id = props.id + '-title';
+  return (
+    <>
+      <button
+        ref={field}
+        id={props.id}
+        type="button"
+        class={'ui-lookup' + (chosen ? '' : ' ui-lookup-empty')}
+        aria-haspopup="dialog"
+        aria-label={props.label + ' : ' + (chosen ? props.display(chosen) : (props.placeholder ?? ''))}
+        disabled={props.disabled}
+        onClick={open}
+      >
+        <span class="ui-lookup-text">{chosen ? props.display(chosen) : (props.placeholder ?? '')}</span>
+        <span class="ui-lookup-mark" aria-hidden="true">
+          ▾
+        </span>
+      </button>
+      {popup !== 'closed' && (
+        <div
+          class={'ui-popup-backdrop' + (popup === 'closing' ? ' ui-popup-closing' : '')}
+          style={{ animationDuration: LOOKUP_FADE_MS + 'ms' }}
+          onClick={(event) => event.target === event.currentTarget && close(false)}
+          onAnimationEnd={() => {
+            if (state.popup.peek() === 'closing') {
+              clearTimeout(state.timer);
+              state.popup.value = 'closed';
+            }
+          }}
+        >
+          <div
+            class="ui-popup"
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={props.title ? title_id : undefined}
+            aria-label={props.title ? undefined : props.label}
+            data-lookup={props.id}
+            style={props.popup_height ? { height: props.popup_height } : undefined}
+            onKeyDown={(event) => {
+              if (event.key === 'Escape') {
+                event.preventDefault();
+                close(false);
+              }
+            }}
+          >
+            {props.title && (
+              <h2 id={title_id} class="ui-popup-title">
+                {props.title}
+              </h2>
+            )}
+            <div class="ui-popup-content">
+              <ul ref={list} class="ui-popup-list" role="listbox" aria-label={props.label}>
+                {shown.map((item, index) => {
+                  const pending = state.pending.value;
+                  const selected = pending !== null && same(props.value_of(pending), props.value_of(item));
+                  return (
+                    <li key={index} role="presentation">
+                      <button
+                        type="button"
+                        role="option"
+                        aria-selected={selected ? 'true' : 'false'}
+                        class={'ui-popup-item' + (selected ? ' ui-popup-item-selected' : '')}
+                        onClick={() => {
+                          state.pending.value = item;
+                          props.onItemTap?.(item);
+                        }}
+                      >
+                        {props.display(item)}
+                      </button>
+                    </li>
+                  );
+                })}
+              </ul>
+              {shown.length < items.length && (
+                <button
+                  type="button"
+                  class="ui-popup-next"
+                  onClick={() => (state.pages.value = state.pages.peek() + 1)}
+                >
+                  {props.texts.next_page}
+                </button>
+              )}
+            </div>
+            <div class="ui-popup-buttons">
+              <button type="button" class="ui-popup-cancel" onClick={() => close(false)}>
+                {props.texts.cancel}
+              </button>
+              <button type="button" class="ui-popup-apply" onClick={() => close(true)}>
+                {props.texts.apply}
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}

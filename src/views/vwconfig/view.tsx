@@ -1,0 +1,347 @@
+// The settings screen's layout, top to bottom in one scrolling area: connection banner,
+// version, server link, desktop commands, data plan, text size, the three sounds, silence
+// volume, vibration and background radio, radio volumes, environment, default fire stations,
+// radio expiry and additional phones.
+
+import type { ComponentChildren } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { Button } from '../../ui/button';
+import { Switch } from '../../ui/switch';
+import { Lookup, type LookupTexts } from '../../ui/lookup';
+import { Slider } from '../../ui/slider';
+import { RadioGroup } from '../../ui/radio_group';
+import { ScrollView, height_above_navbar } from '../../ui/scroll_view';
+import { IsNullString } from '../../frame/vx_tools';
+import { playSound, type sound_entry } from '../../profile/sounds';
+import { selectedDuration, selectedExpiration } from '../../profile/config_state';
+import { SILENCE_VOLUME_MAX, SILENCE_VOLUME_MIN } from '../../profile/member_config';
+import { message } from '../../profile/settings_answers';
+import type { DeptChoice, LinkColor, viewModelConfig } from './view_model';
+import '../parameters/parameters.css';
+import './vwconfig.css';
+
+const LINK_COLORS: Record<LinkColor, string> = { green: '#2e7d32', yellow: '#f9a825', red: '#c62828' };
+const LINK_IMAGES: Array<[string, LinkColor]> = [
+  ['serverLinkImageGreen', 'green'],
+  ['serverLinkImageYellow', 'yellow'],
+  ['serverLinkImageRed', 'red'],
+];
+
+function Block({ id, heading, children }: { id: string; heading?: string; children: ComponentChildren }) {
+  return (
+    <section class="config-block" data-block={id} aria-label={heading}>
+      {heading && <h2 class="config-heading">{heading}</h2>}
+      {children}
+    </section>
+  );
+}
+
+function StatusImage({ id, color, shown }: { id: string; color: LinkColor; shown: boolean }) {
+  return (
+    <svg
+      id={id}
+      class="config-link-image"
+      width="20"
+      height="20"
+      viewBox="0 0 20 20"
+      hidden={!shown}
+      aria-hidden="true"
+    >
+      <circle cx="10" cy="10" r="9" fill={LINK_COLORS[color]} stroke="#333" stroke-width="1" />
+    </svg>
+  );
+}
+
+function as_sound(item: object): sound_entry {
+  return item as sound_entry;
+}
+
+export function ConfigView({ vm }: { vm: viewModelConfig }) {
+  useEffect(() => {
+    const fit = () => {
+      const element = document.getElementById('ScrollViewConfig');
+      if (element) vm.scroll_height.value = height_above_navbar(element, 4);
+    };
+    fit();
+    vm.viewShown();
+    globalThis.addEventListener('resize', fit);
+    return () => globalThis.removeEventListener('resize', fit);
+  }, [vm]);
+
+  const texts: LookupTexts = { apply: message('Select'), cancel: message('Cancel'), next_page: 'Show other' };
+  const tall = vm.ios ? '65vh' : undefined;
+  const disabled = vm.ControlDisabled.value;
+  const sound_lookup = (
+    id: 'divAlertSound' | 'divMessageSound' | 'divAlertFRSound',
+    heading: string,
+    lookup_disabled: boolean,
+    popup_height: string | undefined,
+  ) => (
+    <Lookup
+      id={id}
+      label={heading}
+      control={vm[id]}
+      display={(item) => IsNullString(as_sound(item).displayname)}
+      value_of={(item) => as_sound(item).sound}
+      texts={texts}
+      disabled={lookup_disabled}
+      popup_height={popup_height}
+      onItemTap={(item) => {
+        const entry = as_sound(item);
+        playSound(entry.sound, entry.extension, entry.path);
+      }}
+      onClose={vm.popup_closed}
+    />
+  );
+  const vibration_heading = vm.VibrationIOS.value
+    ? message('VibrationDurationIOS')
+    : vm.VibrationDuration.value
+      ? message('VibrationDuration')
+      : '';
+  const link = vm.link_color.value;
+
+  return (
+    <section class="config-screen" data-screen="vwconfig">
+      <ScrollView id="ScrollViewConfig" height={vm.scroll_height.value}>
+        {vm.NoConnection.value && (
+          <p class="connection-message" role="status">
+            {vm.ConnectionMessage.value}
+          </p>
+        )}
+        <div class="config-row config-version">
+          <h2 class="config-heading">Version</h2>
+          <span id="NoVersion">{vm.NoVersion.value}</span>
+        </div>
+
+        {vm.ServerLinkVisible.value && (
+          <Block id="serverlink" heading={message('ServerLink')}>
+            <div class="config-link" role="status">
+              {LINK_IMAGES.map(([id, color]) => (
+                <StatusImage key={id} id={id} color={color} shown={link === color} />
+              ))}
+              <span id="serverLinkStatusLabel" class="config-link-label">
+                {vm.link_text.value}
+              </span>
+            </div>
+          </Block>
+        )}
+
+        {vm.desktop_button_visible.value && (
+          <Block id="desktop">
+            <Button text="Executer commandes" variant="plain" onClick={vm.desktop_execution} />
+          </Block>
+        )}
+
+        {vm.NoDataVisible.value && (
+          <Block id="dataplan" heading={message('mobilityplan')}>
+            <Switch
+              id="device_data_plan"
+              label={message('mobilityNoData')}
+              control={vm.device_data_plan}
+              disabled={disabled}
+            />
+          </Block>
+        )}
+
+        <Block id="fontsize" heading={message('FontSize')}>
+          <Slider
+            id="SelectedFonSize"
+            label={message('FontSize')}
+            control={vm.SelectedFonSize}
+            min={1}
+            max={3}
+            step={1}
+            disabled={vm.fontSizeScrollDisabled.value}
+          />
+          <p class="config-sample cardFontSize">{message('FontSizeExample')}</p>
+        </Block>
+
+        <Block id="alertsound" heading={message('AlertSound')}>
+          {vm.ChangeSoundVisible.value &&
+            sound_lookup('divAlertSound', message('AlertSound'), vm.NotificationLookupDisabled.value, tall)}
+          <Button
+            id="TestAlert"
+            text={message('TestAlert')}
+            variant="plain"
+            disabled={disabled}
+            onClick={() => vm.send_test('sound_alert')}
+          />
+        </Block>
+
+        <Block id="messagesound" heading={message('MessageSound')}>
+          {vm.ChangeSoundVisible.value &&
+            sound_lookup(
+              'divMessageSound',
+              message('MessageSound'),
+              vm.MessageLookupDisabled.value,
+              undefined,
+            )}
+          <Button
+            id="TestMessage"
+            text={message('TestMessage')}
+            variant="plain"
+            disabled={disabled}
+            onClick={() => vm.send_test('sound_message')}
+          />
+        </Block>
+
+        {vm.AlertFRVisible.value && (
+          <Block id="alertfrsound" heading={message('AlertFRSound')}>
+            {vm.ChangeSoundVisible.value &&
+              sound_lookup('divAlertFRSound', message('AlertFRSound'), vm.AlertFRLookupDisabled.value, tall)}
+            <Button
+              id="TestAlertFR"
+              text={message('TestAlertFR')}
+              variant="plain"
+              disabled={disabled}
+              onClick={() => vm.send_test('sound_alert_first_responder')}
+            />
+          </Block>
+        )}
+
+        {vm.SilenceModeVolumeVisible.value && (
+          <Block id="silence" heading={message('SilenceModeVolume')}>
+            <Switch
+              id="SilenceModeVolumeEnable"
+              label={message('SilenceModeVolumeTitle')}
+              control={vm.SilenceModeVolumeEnable}
+              disabled={disabled}
+            />
+            {vm.InfoSilenceModeVolumeVisible.value && (
+              <p class="config-info" role="note">
+                {message('InfoSilenceModeVolume')}
+              </p>
+            )}
+            <Slider
+              id="volume_silence_mode"
+              label={message('SilenceModeVolume')}
+              control={vm.volume_silence_mode}
+              min={SILENCE_VOLUME_MIN}
+              max={SILENCE_VOLUME_MAX}
+              step={1}
+              tooltip
+              disabled={vm.SilenceVolumeDisabled.value}
+            />
+          </Block>
+        )}
+
+        <Block id="vibration" heading={vibration_heading || undefined}>
+          <Lookup
+            id="lookupVibration"
+            label={vibration_heading || message('VibrationDuration')}
+            control={vm.lookupVibration}
+            display={(item) => (item as { duration: string }).duration}
+            value_of={(item) => (item as { duration: string }).duration}
+            placeholder={selectedDuration}
+            texts={texts}
+            disabled={vm.VibrationLookupDisabled.value}
+            popup_height={tall}
+            onClose={vm.popup_closed}
+          />
+          {vm.BackGroudRadioVisible.value && (
+            <Switch
+              id="BackGroundRadioEnable"
+              label={message('BackGroundRadio')}
+              control={vm.BackGroundRadioEnable}
+              disabled={disabled}
+            />
+          )}
+        </Block>
+
+        {vm.RadioSpeakerVisible.value && (
+          <Block id="speaker" heading={message('RadioSpeakerVolume')}>
+            <Slider
+              id="SpeakerVolume"
+              label={message('RadioSpeakerVolume')}
+              control={vm.SpeakerVolume}
+              min={0}
+              max={32000}
+              step={1000}
+              disabled={disabled}
+            />
+          </Block>
+        )}
+
+        {vm.RadioMicroVisible.value && (
+          <Block id="micro" heading={message('RadioMicroVolume')}>
+            <Slider
+              id="MicroVolume"
+              label={message('RadioMicroVolume')}
+              control={vm.MicroVolume}
+              min={100}
+              max={600}
+              step={50}
+              disabled={disabled}
+            />
+          </Block>
+        )}
+
+        {vm.EnvironnementVisible.value && (
+          <Block id="environment" heading="Environnement">
+            <RadioGroup
+              id="radioEnvironnement"
+              label="Environnement"
+              control={vm.radioEnvironnement}
+              items={vm.environments}
+              disabled={vm.rEnvironnementDisabled.value}
+            />
+          </Block>
+        )}
+
+        <Block id="defaultdept" heading={message('DefaultFireHall')}>
+          {vm.dept_lookups.map(({ entry, control }, index) => {
+            const group = IsNullString(entry.dept_group);
+            return (
+              <div key={index} class="config-dept">
+                <span class="config-label" id={'dept-group-' + index}>
+                  {group}
+                </span>
+                <Lookup<DeptChoice, DeptChoice>
+                  id={'lookupDefaultDept' + index}
+                  label={message('DefaultFireHall') + ' ' + group}
+                  control={control}
+                  display={(choice) => IsNullString(choice.dept_name)}
+                  value_of={(choice) => choice}
+                  same={(a, b) => IsNullString(a.iddept) === IsNullString(b.iddept)}
+                  placeholder={IsNullString(entry.selected_dept_name)}
+                  title={group}
+                  texts={texts}
+                  disabled={disabled}
+                  popup_height={tall}
+                />
+              </div>
+            );
+          })}
+        </Block>
+
+        {vm.RadioExpirationVisible.value && (
+          <Block id="expiration" heading={message('RadioExpirationTitle')}>
+            <Lookup
+              id="radio_expiration_minute"
+              label={message('RadioExpirationTitle')}
+              control={vm.radio_expiration_minute}
+              display={(item) => (item as { expiration: string }).expiration}
+              value_of={(item) => (item as { expiration: string }).expiration}
+              placeholder={selectedExpiration}
+              texts={texts}
+              disabled={vm.RadioExpirationDisabled.value}
+              popup_height={tall}
+              onClose={vm.popup_closed}
+            />
+          </Block>
+        )}
+
+        {vm.OtherPhoneVisible.value && (
+          <Block id="otherphone" heading={message('OtherPhoneManagement')}>
+            <Button
+              id="OtherPhoneNumber"
+              text={message('OtherPhoneNumber')}
+              disabled={disabled}
+              onClick={vm.fn_OtherPhones}
+            />
+          </Block>
+        )}
+      </ScrollView>
+    </section>
+  );
+}
