@@ -2,7 +2,9 @@
 // a second "registration" event must not double every pause and resume.
 
 import { on_container } from '../platform/container';
-import { fnEventOffline, fnEventOnline } from './connectivity';
+import { vOnline } from '../base/vx_start';
+import { on_mqtt_connected } from '../mqtt/controller';
+import { fnEventOffline, fnEventOnline, refresh_mobile_communication_state } from './connectivity';
 import { onPause, onResume } from './lifecycle';
 
 let network_bound = false;
@@ -22,4 +24,11 @@ export function attach_lifecycle_handlers(): void {
   lifecycle_bound = true;
   on_container('resume', onResume);
   on_container('pause', onPause);
+}
+
+/** A channel that connects while the app is offline has the server probed at once. */
+export function bind_channel_connected(): void {
+  on_mqtt_connected(() => {
+    if (!vOnline.value) refresh_mobile_communication_state();
+  });
 }

@@ -14,7 +14,6 @@ import { to_webapi } from '../frame/vx_to_webapi';
 import { IsNullString } from '../frame/vx_tools';
 import { desktop_development_base } from '../frame/server_config';
 // Circular: connectivity imports this module; its functions are only called at run time.
-import { refresh_mobile_communication_state } from '../app/connectivity';
 import { get_unread_message } from '../messages/messages';
 import { set_RefreshCardAction } from '../events/card_model';
 import { devices_real } from '../platform/container';
@@ -291,8 +290,17 @@ const PHONE_TOPICS = [
   'availability/<phone>',
 ];
 
+// What a connection asks of connectivity, which sits above the channel: the bindings register
+// it at start-up.
+let connected_hook: (() => void) | null = null;
+
+/** Registers the hook called first at each connection of the channel. */
+export function on_mqtt_connected(hook: () => void): void {
+  connected_hook = hook;
+}
+
 function on_connect(): void {
-  if (!vOnline.value) refresh_mobile_communication_state();
+  connected_hook?.();
   try_reconnect_ms = 1000;
   reconnect_timer = cancel(reconnect_timer);
   connected.value = true;
