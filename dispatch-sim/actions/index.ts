@@ -9,6 +9,7 @@ import { permissionActions } from './permissions.ts';
 import { messageActions } from './messages.ts';
 import { eventActions } from './events.ts';
 import { memberConfigActions } from './member_config.ts';
+import { radioActions } from './radio.ts';
 import type { ActionTable } from './types.ts';
 
 export type { ActionContext, ActionHandler, ActionTable } from './types.ts';
@@ -23,6 +24,7 @@ const modules: Record<string, ActionTable> = {
   messages: messageActions,
   events: eventActions,
   member_config: memberConfigActions,
+  radio: radioActions,
 };
 
 export function mergeActions(tables: Record<string, ActionTable>): ActionTable {
