@@ -10,6 +10,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { actions, Reply, type ActionContext } from './actions/index.ts';
 import { setPhoneCards } from './actions/events.ts';
+import { serve_map } from './maps.ts';
 import { parseScriptedAnswer, SimState, type DeviceIdentity, type ScriptedAnswer } from './state.ts';
 
 export interface SimOptions {
@@ -482,6 +483,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     if (req.method === 'OPTIONS') return answerPreflight(req, res);
     const api = API_PATH.exec(url.pathname);
     if (api) return webApi(req, res, url, api[1], api[2]);
+    if (serve_map(req, res, url.pathname)) return;
     return serveStatic(req, res);
   }
 

@@ -1,0 +1,88 @@
+// Home's map panel and GPS box as the page shows them.
+
+import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { try_message } from '../../localization';
+import { attach_gps_box, new_gps_box } from '../../events/cartography';
+import { create_map_widget, map_options, type MapWidget } from '../../platform/map_widget';
+import { log_error } from '../../base/log';
+import { message_of } from '../../base/errors';
+import type { ViewModelHome } from './view_model';
+import { GetMapInfo, carto_frame_no, map_widget_gone, map_widget_ready } from './map_panel';
+import './map_panel.css';
+
+const text = (key: string) => try_message(key) ?? key;
+
+/** The GPS status box; it exists while home is shown, whether or not it is visible. */
+export function GpsBox({ visible }: { visible: boolean }) {
+  const box = useMemo(() => new_gps_box(), []);
+  useEffect(() => attach_gps_box(box), [box]);
+  const icon = box.icon.value;
+  return (
+    <p id="gpsContainer" class="home-gps gps-box" hidden={!visible}>
+      <img id="gpsImageGreen" src="Icon/on.png" alt="" hidden={icon !== 'green'} />
+      <img id="gpsImageYellow" src="Icon/inter.png" alt="" hidden={icon !== 'yellow'} />
+      <img id="gpsImageRed" src="Icon/off.png" alt="" hidden={icon !== 'red'} />
+      <span>GPS</span> <span id="gpsAccuracyLabel">{box.accuracy.value}</span>
+    </p>
+  );
+}
+
+function EventMap({ vm }: { vm: ViewModelHome }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    let widget: MapWidget | null = null;
+    let gone = false;
+    create_map_widget(ref.current!, map_options()).then(
+      (w) => {
+        if (gone) return w.destroy();
+        widget = w;
+        map_widget_ready(vm, w);
+      },
+      (e: unknown) => log_error(201707240839, message_of(e), 'EventMap'),
+    );
+    return () => {
+      gone = true;
+      if (widget) {
+        map_widget_gone(widget);
+        widget.destroy();
+      }
+    };
+  }, []);
+  return <div id="EventMap" class="map-area" ref={ref} role="region" aria-label={text('Cartography')} />;
+}
+
+export function MapPanel({ vm }: { vm: ViewModelHome }) {
+  if (!vm.CartographyDivVisible.value) return null;
+  const lines = vm.event_Address.value.split('\n');
+  const frame_no = carto_frame_no.value;
+  return (
+    <div id="Cartography" class="home-panel map-panel">
+      <p id="event_Address" class="map-address cardFontSize">
+        {lines.map((line, i) => (
+          <span key={i} class={i > 0 ? 'map-no-coords' : undefined}>
+            {line}
+          </span>
+        ))}
+      </p>
+      {vm.LocationVisible.value && vm.MapFromGoogle.value && <EventMap vm={vm} />}
+      {vm.LocationVisible.value && vm.MapFromKesto.value && (
+        <div id="map-kesto" class="map-area">
+          {frame_no > 0 && (
+            <iframe
+              key={frame_no}
+              id="CartoKesto"
+              title={text('Cartography')}
+              src="pyrelcarto/cartoapp"
+              onLoad={() => GetMapInfo()}
+            />
+          )}
+        </div>
+      )}
+      {vm.NoLocationMessage.value && (
+        <p id="NoLocationMessage" class="map-no-location">
+          {text('NoLocationMessage')}
+        </p>
+      )}
+    </div>
+  );
+}
