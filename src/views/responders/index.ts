@@ -1,3 +1,18 @@
-import { register_placeholder } from '../placeholder_screen';
+// The responders screen, "responders": built anew at every visit.
 
-register_placeholder({ name: 'responders', title: '@responders', sets_page: true, detaches_events: true });
+import { h } from 'preact';
+import { register_screen, type ScreenModel } from '../../base/namespace';
+import { ViewModelResponders } from './view_model';
+import { RespondersView } from './view';
+
+export function responders(): ScreenModel {
+  const vm = new ViewModelResponders();
+  return {
+    view: () => h(RespondersView, { vm }),
+    viewShowing: () => vm.viewShowing(),
+    viewHidden: () => vm.viewHidden(),
+    cache: false,
+  };
+}
+
+register_screen('responders', responders);
