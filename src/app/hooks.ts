@@ -1,7 +1,10 @@
-// What the native events ask of the registration: the bridge below calls these hooks.
+// The hooks that the modules below call to reach the ones above them, installed once at
+// start-up: what the native events ask of the registration, where the reports go.
 
 import { set_native_registration_hooks } from '../frame/vx_to_native';
 import { AskRegister, deviceRegistrating, register_device, set_device_info } from '../profile/registration';
+import { CurrentCard } from '../events/card_model';
+import { install_monitor_log } from '../frame/monitor_log';
 import { initiate_first_navigation } from './first_screen';
 
 export function install_native_hooks(): void {
@@ -12,4 +15,9 @@ export function install_native_hooks(): void {
     register: () => register_device(AskRegister ? undefined : initiate_first_navigation),
     device_info: (settings) => set_device_info(settings),
   });
+}
+
+/** Reports become monitor records carrying the card on screen. */
+export function install_monitor_hooks(): void {
+  install_monitor_log(() => CurrentCard);
 }

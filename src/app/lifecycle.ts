@@ -1,7 +1,8 @@
 // Going to the background and coming back, and the common load step of a screen.
 
 import { fire_event } from '../base/events';
-import { log_error, log_event, log_sqlite_monitor } from '../base/log';
+import { log_error, log_event } from '../base/log';
+import { log_sqlite_monitor } from '../frame/monitor_log';
 import { storage_get, storage_set } from '../base/storage';
 import { ConvertToBoolean, IsNullString } from '../frame/vx_tools';
 import { CurrentPage, set_OnPause, set_RefreshResume } from '../base/index';

@@ -9,7 +9,8 @@ import { Application } from '../frame/app';
 import { create_nav_config } from '../base/navigation_config';
 import { Shell } from './shell';
 import { onBackKeyDown, onNavigating } from '../frame/back_button';
-import { log_error, log_event, log_sqlite_monitor } from '../base/log';
+import { log_error, log_event } from '../base/log';
+import { create_monitor_table, log_sqlite_monitor } from '../frame/monitor_log';
 import { storage_get, storage_set } from '../base/storage';
 import { IsNullString, get_api_version } from '../frame/vx_tools';
 import { on_event } from '../base/events';
@@ -40,12 +41,11 @@ import {
 import { get_member_next_off_duty_list } from '../availability/availability';
 import * as sound_state from '../profile/sounds';
 import { build_sounds_list, get_mobile_sound_config } from '../profile/sounds';
-import { create_monitor_table } from '../base/log';
 import { append_spanStarting, set_spanStarting } from '../frame/span_starting';
 import { init_localization, resolve_text } from '../localization';
 import { message_of } from '../base/errors';
 import { initiate_first_navigation } from './first_screen';
-import { install_native_hooks } from './native_events';
+import { install_monitor_hooks, install_native_hooks } from './hooks';
 
 export const RELOAD_GUARD_MS = 10000;
 export const FIRST_SCREEN_DELAY_MS = 250;
@@ -82,6 +82,7 @@ export function default_view(): string {
 
 /** Page ready. */
 export function page_ready(root: HTMLElement): void {
+  install_monitor_hooks();
   // The localisation's own page-ready work and the start-up text come first.
   init_localization();
   PYRELMobile.localizationInitiated = true;

@@ -41,7 +41,9 @@ async function load() {
     registration: await import('../profile/registration'),
     native: await import('../frame/vx_to_native'),
     vx: await import('../native/vx'),
+    hooks: await import('../app/hooks'),
   };
+  m.hooks.install_monitor_hooks();
   if (!globalThis.vxHost) m.native.to_native.set_is_native(false);
   m.start.set_vOnline(true);
   return m;

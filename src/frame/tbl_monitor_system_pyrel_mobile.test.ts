@@ -22,7 +22,7 @@ async function load() {
   vi.resetModules();
   const m = {
     queue: await import('./tbl_monitor_system_pyrel_mobile'),
-    log: await import('../base/log'),
+    log: await import('./monitor_log'),
     start: await import('../base/vx_start'),
     webapi: await import('./vx_to_webapi'),
     vx: await import('../native/vx'),

@@ -24,7 +24,7 @@ async function load(options: { bridge?: boolean } = {}) {
     start: await import('../base/vx_start'),
     startup: await import('../app/startup'),
     first: await import('../app/first_screen'),
-    hooks: await import('../app/native_events'),
+    hooks: await import('../app/hooks'),
     tbl: await import('./tbl_device_config'),
     log: await import('../base/log'),
   };

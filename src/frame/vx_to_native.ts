@@ -10,6 +10,15 @@ import { storage_get, storage_set } from '../base/storage';
 import { IsNullString, fn_debounce } from './vx_tools';
 import { device_config } from './tbl_device_config';
 import { message_of } from '../base/errors';
+import {
+  SOUND_STRIP_MS,
+  TOAST_STRIP_MS,
+  set_desktop_simulation,
+  show_strip,
+  type StripKind,
+} from '../platform/desktop_strip';
+
+export { SOUND_STRIP_MS, TOAST_STRIP_MS };
 import { api_version } from '../base/vx_start';
 
 export interface RegistrationData {
@@ -22,8 +31,6 @@ export const DESKTOP_DEVICE_ID = '3f2b8c1e-7d4a-4e59-9a6b-0c5d1e2f3a4b';
 export const SIMULATED_REGISTRATION_MS = 500;
 export const GETCONFIG_DELAY_MS = 500;
 export const TOKEN_REGISTRATION_WAIT_MS = 500;
-export const SOUND_STRIP_MS = 5000;
-export const TOAST_STRIP_MS = 4000;
 
 /** The desktop's native state, in the order the server has always received it. */
 function desktop_settings(): NativeRecord {
@@ -51,41 +58,9 @@ function bridge(): vx {
   return var_vx;
 }
 
-// Desktop feedback: one steady strip per kind, a new one replacing the last.
-const STRIP_TOP = { vibrate: 0, sound: 40, toast: 60 } as const;
-type StripKind = keyof typeof STRIP_TOP;
-const strip_timers = new Map<StripKind, ReturnType<typeof setTimeout>>();
-
-function show_strip(kind: StripKind, text: string, ms: number): void {
+function simulate(kind: StripKind, text: string, ms: number): void {
   try {
-    const id = 'vx_simulation_' + kind;
-    document.getElementById(id)?.remove();
-    clearTimeout(strip_timers.get(kind));
-    const strip = document.createElement('div');
-    strip.id = id;
-    strip.setAttribute('role', 'status');
-    // Texts come from callers and the server: shown as text, never as markup.
-    strip.appendChild(document.createTextNode(text));
-    Object.assign(strip.style, {
-      position: 'fixed',
-      top: `${STRIP_TOP[kind]}px`,
-      left: '0',
-      width: '100%',
-      zIndex: '10000',
-      padding: '8px',
-      boxSizing: 'border-box',
-      background: '#263238',
-      color: '#ffffff',
-      font: '14px sans-serif',
-    });
-    document.body.appendChild(strip);
-    strip_timers.set(
-      kind,
-      setTimeout(() => {
-        strip.remove();
-        strip_timers.delete(kind);
-      }, ms),
-    );
+    show_strip(kind, text, ms);
   } catch (e) {
     log_error(202612260448, message_of(e), 'vx_to_native simulation');
   }
@@ -167,6 +142,7 @@ export class vx_to_native {
 
   set_is_native(value: boolean): void {
     this.is_native = value;
+    set_desktop_simulation(!value);
   }
 
   private reach(id: LogId, origin: string, action: (b: vx) => void): void {
@@ -256,17 +232,17 @@ export class vx_to_native {
   }
 
   vibrate(duration: number): void {
-    if (!this.is_native) show_strip('vibrate', 'Vibration', Math.max(0, Number(duration) || 0));
+    if (!this.is_native) simulate('vibrate', 'Vibration', Math.max(0, Number(duration) || 0));
     else this.reach(202612260442, 'to_native.vibrate', (b) => b.vibrate(nothing, nothing, { duration }));
   }
 
   playSound(sound: string): void {
-    if (!this.is_native) show_strip('sound', 'Son : ' + IsNullString(sound), SOUND_STRIP_MS);
+    if (!this.is_native) simulate('sound', 'Son : ' + IsNullString(sound), SOUND_STRIP_MS);
     else this.reach(202612260444, 'to_native.playSound', (b) => b.playSound(nothing, nothing, { sound }));
   }
 
   toast(text: string): void {
-    if (!this.is_native) show_strip('toast', 'Toast : ' + IsNullString(text), TOAST_STRIP_MS);
+    if (!this.is_native) simulate('toast', 'Toast : ' + IsNullString(text), TOAST_STRIP_MS);
     else this.reach(202612260446, 'to_native.toast', (b) => b.toast(nothing, nothing, { msg: text }));
   }
 }

@@ -3,7 +3,7 @@
 
 import { storage_get, storage_set } from '../base/storage';
 import { log_error } from '../base/log';
-import { report_text } from '../frame/tbl_monitor_system_pyrel_mobile';
+import { report_text } from '../base/report_text';
 import { ConvertToBoolean, IsNullString } from '../frame/vx_tools';
 import { to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
 import { device_config } from '../frame/tbl_device_config';

@@ -19,6 +19,7 @@ async function load() {
   };
   await import('../index');
   m.startup.create_application(document.getElementById('app')!);
+  (await import('../../app/hooks')).install_monitor_hooks();
   m.native.to_native.set_is_native(false);
   m.start.set_vOnline(true);
   return m;
