@@ -1,22 +1,60 @@
 // What home shows for the displayed card: the redraw on a new card list, the change of card,
-// the connection state. Operations not written yet are seams that do the least.
+// the connection state. The button rules, colours and lines are in their own modules.
 
 import { batch } from '@preact/signals';
 import {
   CardIndex,
+  CurrentCard,
+  RefreshCardAction,
   event_collection,
+  find_card_answer,
   select_card,
   set_CurrentDept,
   type event_record,
 } from '../../events/card_model';
+import { is_member_on_duty_now } from '../../availability/availability';
 import { ConvertToBoolean, IsNullString } from '../../frame/vx_tools';
 import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
 import { vOnlineCentral } from '../../base/index';
+import { storage_get } from '../../base/storage';
+import { is_desktop } from '../../platform/container';
 import { try_message } from '../../localization';
 import { fn_RadioDisconnect } from '../../events/radio';
 import type { ViewModelHome } from './view_model';
 import { OptionMenuDisplay } from './options';
+import {
+  AdjustScrollSize,
+  DisableControlForRadioCard,
+  ENGAGED_CODES,
+  FirstResponderDisplay,
+  RefreshPermissionHome,
+  fn_BlockedReasonDisplay,
+  fn_DisableControls,
+  set_card_colors,
+} from './buttons';
+import { GetResponseColor } from './colors';
+import { display_availability_information } from './availability_line';
+import { announce_and_panels } from './panels';
+
+export {
+  AdjustButtonSize,
+  AdjustScrollSize,
+  DisableControlForRadioCard,
+  FirstResponderDisplay,
+  RefreshPermissionHome,
+  display_arrived_scene_button,
+  fn_BlockedReasonDisplay,
+  fn_DisableControls,
+} from './buttons';
+export { GetResponseColor, RefreshPTTPressing, RefreshResponseColor } from './colors';
+export { display_availability_information } from './availability_line';
+export { announce_and_panels, return_to_answers } from './panels';
+
+/** A card is the same card when its number and its department are (radio cards share "0"). */
+function card_key(card: event_record | undefined): string {
+  return card === undefined ? '' : IsNullString(card.external_no) + '\u0000' + IsNullString(card.iddept);
+}
 
 /** The card list answered: pager, selection's department and map choice, then the card's rules. */
 export function RefreshDisplay(vm: ViewModelHome): void {
@@ -42,7 +80,8 @@ export function RefreshDisplay(vm: ViewModelHome): void {
   try {
     OptionMenuDisplay(vm);
     display_availability_information(vm);
-    RefreshPermissionHome(vm);
+    // After "update" the same cards come back: the rights stay as the last refresh set them.
+    if (RefreshCardAction !== 'update') RefreshPermissionHome(vm);
     FirstResponderDisplay(vm);
     fn_BlockedReasonDisplay(vm);
     DisableControlForRadioCard(vm);
@@ -58,20 +97,30 @@ function set_map_choice(vm: ViewModelHome, card: event_record): void {
   vm.MapFromGoogle.value = !carto;
 }
 
-function set_card_colors(vm: ViewModelHome, card: event_record): void {
-  vm.card_color.value = IsNullString(card.card_color);
-  vm.card_info_color.value = IsNullString(card.card_info_color);
+/**
+ * The pager shows the card at `index`: a swipe, or a redraw. A redraw that shows the same card at
+ * the same place is no change; another card at the same place is one, so its rights apply.
+ */
+export function pager_changed(vm: ViewModelHome, index: number): void {
+  const key = card_key(event_collection[index]);
+  if (index === vm.checked_index && key === vm.checked_card) return;
+  CheckValue(vm, index);
 }
 
 /** The pager's displayed card changed: it becomes the selection. */
 export function CheckValue(vm: ViewModelHome, index: number): void {
   try {
     if (!select_card(index)) return;
+    vm.checked_index = index;
+    vm.checked_card = card_key(event_collection[index]);
     vm.currentIndex.value = index;
     const card = event_collection[index];
     RefreshPermissionHome(vm);
+    if (CurrentCard !== '') GetResponseColor(vm);
+    DisableControlForRadioCard(vm);
+    display_availability_information(vm);
+    fn_BlockedReasonDisplay(vm);
     set_map_choice(vm, card);
-    set_card_colors(vm, card);
     vm.event_Address.value = IsNullString(card.address);
   } catch (e) {
     log_error(201602170804, message_of(e), 'CheckValue');
@@ -80,15 +129,17 @@ export function CheckValue(vm: ViewModelHome, index: number): void {
 
 export function OffLineHome(vm: ViewModelHome): void {
   fn_DisableControls(vm, true);
-  vm.FreeFRCardDisabled.value = true;
-  vm.DisableRadio.value = true;
-  vm.DisableRadio_PTT.value = true;
-  vm.SectionVisibility.value = false;
-  vm.swipeValue.value = false;
-  vm.SwipeCard.value = false;
-  vm.InfoMessageVisible.value = false;
-  vm.ConnectionMessage.value =
-    try_message(vOnlineCentral ? 'NoInternetConnection' : 'NoCentralConnection') ?? '';
+  batch(() => {
+    vm.FreeFRCardDisabled.value = true;
+    vm.DisableRadio.value = true;
+    vm.DisableRadio_PTT.value = true;
+    vm.SectionVisibility.value = false;
+    vm.swipeValue.value = false;
+    vm.SwipeCard.value = false;
+    vm.InfoMessageVisible.value = false;
+    vm.ConnectionMessage.value =
+      try_message(vOnlineCentral ? 'NoInternetConnection' : 'NoCentralConnection') ?? '';
+  });
   fn_RadioDisconnect();
   vm.NoConnection.value = true;
   AdjustScrollSize(vm);
@@ -107,68 +158,14 @@ export function OnLineHome(vm: ViewModelHome): void {
   vm.OnlineFired = true;
 }
 
-/** Enables or disables the six answer buttons. */
-export function fn_DisableControls(vm: ViewModelHome, disabled: boolean): void {
-  // Filled by the card display: the blocked-card rules; here every answer button follows the flag.
-  batch(() => {
-    for (const flag of [
-      vm.RespondDisabled,
-      vm.RespondToSceneDisabled,
-      vm.BusyDisabled,
-      vm.AggravationDisabled,
-      vm.StandDownDisabled,
-    ])
-      flag.value = disabled;
-    if (disabled) vm.ArrivedOnSceneDisabled.value = true;
-    vm.IsControlDisabled = disabled;
-  });
+/** Coming online: an unregistered phone or an off-duty member answers nothing until the list redraws. */
+export function fn_CheckToDisable(vm: ViewModelHome): void {
+  if (!is_desktop() && storage_get('is_device_registered') !== 'true') fn_DisableControls(vm, true);
+  else fn_DisableControls(vm, !is_member_on_duty_now());
 }
 
-export function DisableControlForRadioCard(vm: ViewModelHome): void {
-  // Filled by the card display: the radio card's rules and the optional card lines.
-  vm.DisableRadio.value = false;
-}
-
-export function RefreshPermissionHome(_vm: ViewModelHome): void {
-  // Filled by the card display: rights of the displayed card to button and menu visibility.
-}
-
-export function FirstResponderDisplay(_vm: ViewModelHome): void {
-  // Filled by the card display: the first-responder template and its buttons.
-}
-
-export function fn_BlockedReasonDisplay(_vm: ViewModelHome): void {
-  // Filled by the card display: the blocked-reason line and the buttons it disables.
-}
-
-export function display_availability_information(_vm: ViewModelHome): void {
-  // Filled by the card display: the off-duty line from the member's availability.
-}
-
-export function announce_and_panels(_vm: ViewModelHome): void {
-  // Filled by the card display: the new-card and closed-card toasts, the return to the answers.
-}
-
-export function fn_CheckToDisable(_vm: ViewModelHome): void {
-  // Filled by the card display: disables the answers of an off-duty member until the list answers.
-}
-
-export function validate_free_card_display(_vm: ViewModelHome): void {
-  // Filled by the card display: the release button from the member's answer to the card.
-}
-
-export function GetResponseColor(_vm: ViewModelHome): void {
-  // Filled by the card display: the answer colours from the member's answer to the card.
-}
-
-export function RefreshPTTPressing(_vm: ViewModelHome): void {
-  // Filled by the card display: the speaker's name and push-to-talk enabling.
-}
-
-export function AdjustButtonSize(_vm: ViewModelHome): void {
-  // Filled by the card display: busy and aggravation widths from their visibility.
-}
-
-export function AdjustScrollSize(_vm: ViewModelHome): void {
-  // Filled by the card display: the button area's height and the map widget's key.
+/** Coming online: release follows the member's answer to the displayed card, when there is one. */
+export function validate_free_card_display(vm: ViewModelHome): void {
+  const answer = find_card_answer(CurrentCard);
+  if (answer) vm.FreeFRCardDisabled.value = !ENGAGED_CODES.includes(IsNullString(answer.direction));
 }

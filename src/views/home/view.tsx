@@ -11,9 +11,12 @@ import { IsNullString } from '../../frame/vx_tools';
 import { try_message } from '../../localization';
 import type { event_record } from '../../events/card_model';
 import type { ViewModelHome } from './view_model';
-import { CheckValue } from './display';
+import { pager_changed } from './display';
+import { as_color } from './buttons';
+import { sanitize_markup } from '../../ui/sanitize';
 import { ShowMenu, show_event_history } from './options';
 import * as answers from './answers';
+import { GpsBox, MapPanel } from './map_panel_view';
 import './home.css';
 
 const text = (key: string) => try_message(key) ?? key;
@@ -64,6 +67,26 @@ function FireFighterFace({ vm, card }: { vm: ViewModelHome; card: event_record }
   );
 }
 
+function FirstResponderFace({ vm, card }: { vm: ViewModelHome; card: event_record }) {
+  const f = (name: string) => IsNullString(card[name]);
+  return (
+    <div class="card-face cardFontSize">
+      <p class="card-nature">
+        {/* The one markup field: only text tags survive, nothing in it can run. */}
+        <strong
+          class="card-fr-info"
+          dangerouslySetInnerHTML={{ __html: sanitize_markup(card.first_responder_information) }}
+        />
+        {vm.ShowCallCardDate.value && <small class="card-time"> ({f('external_creation_event_time')})</small>}
+      </p>
+      <div class="card-foot">
+        <span />
+        <strong class="card-index">{f('Index')}</strong>
+      </div>
+    </div>
+  );
+}
+
 interface AnswerButtonProps {
   id: string;
   label: string;
@@ -72,6 +95,7 @@ interface AnswerButtonProps {
   visible: boolean;
   onClick?: () => void;
   wide?: boolean;
+  width?: string;
   size?: string;
   children?: ComponentChildren;
 }
@@ -82,8 +106,8 @@ function AnswerButton(p: AnswerButtonProps) {
     <button
       id={p.id}
       type="button"
-      class={'home-answer' + (p.wide === false ? ' home-answer-half' : '')}
-      style={{ background: p.color, fontSize: p.size }}
+      class={'home-answer' + (p.wide === false || p.width === '45%' ? ' home-answer-half' : '')}
+      style={{ background: p.color, fontSize: p.size, width: p.width }}
       disabled={p.disabled}
       onClick={p.onClick}
     >
@@ -117,7 +141,6 @@ function TalkButton({ vm }: { vm: ViewModelHome }) {
 export function HomeView({ vm }: { vm: ViewModelHome }) {
   useEffect(() => vm.viewShown(), []);
   const cards = vm.event_list_data.value;
-  const half = vm.BusyVisible.value && vm.AggravationVisible.value;
   return (
     <section class="home-screen" data-screen="home">
       <SlideMenu
@@ -156,12 +179,18 @@ export function HomeView({ vm }: { vm: ViewModelHome }) {
                   items={cards}
                   index={vm.currentIndex.value}
                   swipe={vm.SwipeCard.value}
-                  onChange={(index) => CheckValue(vm, index)}
+                  onChange={(index) => pager_changed(vm, index)}
                   colors={(card) => ({
-                    background: IsNullString(card.card_color) || undefined,
-                    color: IsNullString(card.card_info_color) || undefined,
+                    background: as_color(card.card_color),
+                    color: as_color(card.card_info_color),
                   })}
-                  page={(card) => <FireFighterFace vm={vm} card={card} />}
+                  page={(card) =>
+                    vm.ShowFirstResponderCard.value ? (
+                      <FirstResponderFace vm={vm} card={card} />
+                    ) : (
+                      <FireFighterFace vm={vm} card={card} />
+                    )
+                  }
                   previousLabel="‹"
                   nextLabel="›"
                 />
@@ -199,11 +228,7 @@ export function HomeView({ vm }: { vm: ViewModelHome }) {
                   {text('InfoGPS')}
                 </p>
               )}
-              {vm.GPSVisible.value && (
-                <p id="gpsContainer" class="home-gps">
-                  GPS <span id="gpsAccuracyLabel">{text('Accuracy')}</span>
-                </p>
-              )}
+              <GpsBox visible={vm.GPSVisible.value} />
               <div class="home-row">
                 <AnswerButton
                   id="respondBusyButton"
@@ -211,7 +236,7 @@ export function HomeView({ vm }: { vm: ViewModelHome }) {
                   color={vm.RespondBusyColor.value}
                   disabled={vm.BusyDisabled.value}
                   visible={vm.BusyVisible.value}
-                  wide={!half}
+                  width={vm.BusyWidth.value}
                   onClick={() => answers.RespondBusy(vm)}
                 />
                 <AnswerButton
@@ -220,7 +245,7 @@ export function HomeView({ vm }: { vm: ViewModelHome }) {
                   color={vm.RespondAggravationColor.value}
                   disabled={vm.AggravationDisabled.value}
                   visible={vm.AggravationVisible.value}
-                  wide={!half}
+                  width={vm.AggravationWidth.value}
                   onClick={() => answers.RespondAggravation(vm)}
                 />
               </div>
@@ -265,6 +290,7 @@ export function HomeView({ vm }: { vm: ViewModelHome }) {
             <h3>{text('ShowEventHistoryTitle')}</h3>
           </div>
         )}
+        <MapPanel vm={vm} />
       </SlideMenu>
     </section>
   );

@@ -17,7 +17,10 @@ vi.mock('../../events/radio', async (original) => ({
   fn_RadioPTT_Release: () => m.calls.push('release'),
   get_radio_configuration: () => m.calls.push('radio config'),
 }));
-vi.mock('../../permissions/permissions', () => ({ apply_permission: () => true, get_phone_permission: () => {} }));
+vi.mock('../../permissions/permissions', () => ({
+  apply_permission: () => true,
+  get_phone_permission: () => {},
+}));
 vi.mock('../../app/lifecycle', () => ({ loadData: () => {} }));
 vi.mock('../../profile/registration', () => ({
   register_device_success_is_done: true,

@@ -72,6 +72,11 @@ export class ViewModelHome {
   MultiResponseValueName = '';
   OnlineFired = false;
   SectionList: MenuGroup[];
+  /** The pending option-menu rebuild after a rights refresh. */
+  option_menu_timer: ReturnType<typeof setTimeout> | undefined;
+  /** Index and card that the last change of card ran for. */
+  checked_index = -1;
+  checked_card = '';
 
   // Card pager and face.
   readonly event_list_data = signal<readonly event_record[]>([]);
@@ -133,6 +138,8 @@ export class ViewModelHome {
   readonly RespondAggravationColor = signal(color(RED));
   readonly StandDownColor = signal(color(GREY));
   readonly FreeFRcard_color = signal(color(GREY));
+  readonly BusyWidth = signal('45%');
+  readonly AggravationWidth = signal('45%');
   // Radio.
   readonly RadioListenVisible = signal(apply_permission('RightRadioListen'));
   readonly RadioTalkVisible = signal(false);
@@ -155,6 +162,8 @@ export class ViewModelHome {
   readonly LocationVisible = signal(true);
   readonly NoLocationMessage = signal(false);
   readonly event_Address = signal('');
+  readonly MapProvider = signal('google');
+  readonly MapProviderKey = signal('');
 
   constructor() {
     set_environnement_color();
@@ -173,11 +182,8 @@ export class ViewModelHome {
     eventOnline: () => display.OnLineHome(this),
     eventRespondButtonChanged: () => this.RefreshResponseButton(),
     eventRefreshMemberEventAnswer: () => display.GetResponseColor(this),
-    eventRefreshRadioConfig: () => get_radio_configuration(),
-    eventRefreshAvailability: (event) => {
-      if (IsNullString(event.phone) === IsNullString(storage_get('phone')))
-        display.display_availability_information(this);
-    },
+    eventRefreshRadioConfig: () => this.RefreshRadioConfig(),
+    eventRefreshAvailability: (event) => this.RefreshAvailabilityHome(event),
     eventRespondMultipleChoice: (event) => RespondMultiChoice(this, event),
     eventPTTPressing: () => display.RefreshPTTPressing(this),
     eventRefreshMutualAid: () => {
@@ -250,6 +256,17 @@ export class ViewModelHome {
     } catch (e) {
       log_error(201606161635, message_of(e), 'RefreshResponseButton');
     }
+  }
+
+  RefreshRadioConfig(): void {
+    get_radio_configuration();
+  }
+
+  /** Only the member's own phone: a notice about another member's availability changes nothing here. */
+  RefreshAvailabilityHome(event: Event): void {
+    const phone = (event as Event & { phone?: unknown }).phone;
+    if (IsNullString(phone) === IsNullString(storage_get('phone')))
+      display.display_availability_information(this);
   }
 
   readonly RadioListen = (): void => {
