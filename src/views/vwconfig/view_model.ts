@@ -149,6 +149,7 @@ export class viewModelConfig {
 
   constructor() {
     set_environnement_color();
+    this.RefreshPermissionConfig();
     this.EnvironnementVisible.value = this.environments.length > 1;
     this.BackGroudRadioVisible.value = fn_IsPermissionAllowed('RightRadioListen');
     this.lookupVibration.set_items(this.Durations);
