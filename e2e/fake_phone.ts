@@ -21,6 +21,8 @@ export type NativeHandler = (args: unknown[]) => unknown;
 export class FakePhone {
   readonly db = new Database(':memory:');
   readonly calls: NativeCall[] = [];
+  /** The container's protected storage (keystore or keychain), service "SecureStorage". */
+  readonly secure = new Map<string, string>();
   private readonly handlers = new Map<string, NativeHandler>();
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -36,6 +38,12 @@ export class FakePhone {
     this.answer('getconfig', () => ({}));
     this.answer('getNativeSetting', () => ({ model: this.options.model ?? 'Pixel 7', sound: 'default' }));
     this.answer('sqliterequest', (args) => this.sql(args[0]));
+    this.answer('secureGet', (args) => this.secure.get(String((args[0] as { key?: unknown })?.key)) ?? '');
+    this.answer('secureSet', (args) => {
+      const { key, value } = (args[0] ?? {}) as { key?: unknown; value?: unknown };
+      this.secure.set(String(key), String(value));
+      return 'OK';
+    });
   }
 
   /** Scripts one action's answer for the rest of the test. */

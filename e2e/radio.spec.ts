@@ -1,0 +1,246 @@
+// Radio push-to-talk on the phone path: the fake container's simulated voice client and
+// gateway behind "radioTalk", the stand-in's radio configuration, the home screen's listen and
+// talk buttons. Every test ends with the member's microphone off.
+
+import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
+import type { Page } from '@playwright/test';
+import type { FakePhone } from './fake_phone';
+import { FakeRadio } from './fake_radio';
+import { RADIO_PASSWORD } from '../dispatch-sim/actions/radio';
+import type { SimControl } from '../dispatch-sim/control';
+
+test.use({ userAgent: ANDROID_USER_AGENT, locale: 'en-US' });
+
+const PHONE = '5145550001';
+const ENROLLED = {
+  phone: PHONE,
+  iddept: '0042',
+  device_id: 'dev-1',
+  is_device_registered: 'true',
+  environnement: 'Production',
+  fname: 'Zoé',
+  lname: 'Tremblay',
+  dept_list: JSON.stringify([{ iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7' }]),
+};
+// What an earlier run's radio configuration left in storage: home shows the radio buttons from
+// the first card list, which may come before this run's configuration answer.
+const EARLIER_RADIO = {
+  address0042: 'radio42.sim.invalid',
+  tcp_port0042: '10333',
+  udp_port0042: '10333',
+  encrypted0042: '1',
+  username0042: 'pyrel42',
+  nickname0042: 'P42_ZTREMBLAY',
+  full_nickname0042: 'PYREL_ZTREMBLAY_42',
+  gw_nickname0042: 'GATEWAY42',
+  gw_prefix0042: 'GW_',
+  nickname: 'ZTREMBLAY',
+  Radio_Expiration: '45',
+};
+const RIGHTS = {
+  [PHONE]: {
+    '0042': { RightRespond: '1', RightRefuse: '1', RightRadioListen: '1', RightRadioTalk: '1' },
+    '7': {},
+  },
+};
+const ACCOUNT = {
+  address: 'radio42.sim.invalid',
+  username: 'pyrel42',
+  password: RADIO_PASSWORD,
+  gateway: 'GW_GATEWAY42',
+};
+
+const toasts = (phone: FakePhone) => phone.callsOf('toast').map((c) => (c.args[0] as { msg: string }).msg);
+const sounds = (phone: FakePhone) =>
+  phone.callsOf('playSound').map((c) => (c.args[0] as { sound: string }).sound);
+
+async function open_home(page: Page, phone: FakePhone, control: SimControl, url: string, extra = {}) {
+  await control.setState('permissions', RIGHTS);
+  await control.setState('topics', { [PHONE]: [] });
+  const radio = new FakeRadio(phone, [ACCOUNT]);
+  await radio.install(page);
+  await page.clock.install();
+  phone.secure.set('password0042', 'from an earlier run');
+  await seed_storage(page, { ...ENROLLED, ...EARLIER_RADIO, ...extra });
+  await page.goto(url + '/');
+  await expect.poll(() => phone.callsOf('init').length).toBe(1);
+  await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
+  await expect(page.locator('#RadioListen')).toBeVisible({ timeout: 15_000 });
+  return radio;
+}
+
+async function listen(page: Page, phone: FakePhone, radio: FakeRadio) {
+  await expect(page.locator('#RadioListen')).toBeEnabled();
+  await page.locator('#RadioListen').click();
+  await expect.poll(() => toasts(phone)).toContain('Radio listening ON');
+  expect(radio.logged).toBe('PYREL_ZTREMBLAY_42');
+  // The listen toggle's lock.
+  await page.clock.runFor(2100);
+}
+
+async function hold_talk(page: Page) {
+  const box = (await page.locator('#RadioTalk').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(400);
+}
+
+test('listen, hold talk and be granted with the own name shown, lift with the microphone off and a vibration', async ({
+  page,
+  phone,
+  control,
+  sim,
+}) => {
+  const radio = await open_home(page, phone, control, sim.url);
+  await expect
+    .poll(async () => (await control.requests('mobile_get_mobile_radio_config')).length)
+    .toBeGreaterThanOrEqual(1);
+  await expect.poll(() => phone.secure.get('password0042')).toBe(RADIO_PASSWORD);
+  expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('mot\\"de');
+  await expect.poll(() => [radio.microVolume, radio.speakerVolume]).toEqual(['150', '20000']);
+
+  await listen(page, phone, radio);
+  expect(sounds(phone)).toContain('radio_beep');
+  expect(radio.commandsOf('Connect')[0]).toMatchObject({
+    password: RADIO_PASSWORD,
+    encrypted: true,
+    expiration: '45',
+  });
+
+  await expect(page.locator('#RadioTalk')).toBeEnabled();
+  await hold_talk(page);
+  await expect.poll(() => radio.mic).toBe(true);
+  await expect(page.locator('#divWhoTalking')).toHaveText('ZTREMBLAY');
+  expect(sounds(phone)).toContain('ptt_beep');
+
+  await page.mouse.up();
+  await expect.poll(() => radio.mic).toBe(false);
+  await expect.poll(() => phone.callsOf('vibrate').map((c) => c.args[0])).toContainEqual({ duration: 500 });
+  expect(radio.floor).toBeNull();
+});
+
+test('another member talking disables talk and shows their name; the label clears 5 s after the end', async ({
+  page,
+  phone,
+  control,
+  sim,
+}) => {
+  const radio = await open_home(page, phone, control, sim.url);
+  await listen(page, phone, radio);
+  radio.otherTalks('P42_JDOE');
+  await expect(page.locator('#RadioTalk')).toBeDisabled();
+  await expect(page.locator('#divWhoTalking')).toHaveText('JDOE');
+  radio.otherStops('P42_JDOE');
+  await expect(page.locator('#RadioTalk')).toBeEnabled();
+  await expect(page.locator('#divWhoTalking')).toHaveText('JDOE');
+  await page.clock.runFor(5100);
+  await expect(page.locator('#divWhoTalking')).toHaveText('');
+  // A malformed notice changes nothing.
+  radio.notice('XMIT|9|P42_JDOE');
+  radio.notice('<b>|1|x');
+  await page.clock.runFor(100);
+  await expect(page.locator('#RadioTalk')).toBeEnabled();
+  expect(radio.mic).toBe(false);
+});
+
+test.describe('the microphone ends off', () => {
+  test('after sliding off the talk button and after a pointer cancel', async ({
+    page,
+    phone,
+    control,
+    sim,
+  }) => {
+    const radio = await open_home(page, phone, control, sim.url);
+    await listen(page, phone, radio);
+    await hold_talk(page);
+    await expect.poll(() => radio.mic).toBe(true);
+    await page.mouse.move(5, 5, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => radio.mic).toBe(false);
+
+    await hold_talk(page);
+    await expect.poll(() => radio.mic).toBe(true);
+    await page.evaluate(() => window.dispatchEvent(new PointerEvent('pointercancel', { pointerId: 1 })));
+    await expect.poll(() => radio.mic).toBe(false);
+    await page.mouse.up();
+    expect(radio.floor).toBeNull();
+  });
+
+  test('after a grant that arrives once talk was lifted', async ({ page, phone, control, sim }) => {
+    const radio = await open_home(page, phone, control, sim.url);
+    await listen(page, phone, radio);
+    radio.holdGrants = true;
+    await hold_talk(page);
+    await expect.poll(() => radio.commandsOf('SendTextMessage').length).toBe(1);
+    await page.mouse.up();
+    await expect.poll(() => radio.commandsOf('SendTextMessage').length).toBe(2);
+    radio.grantLate();
+    await page.clock.runFor(1100);
+    await expect(page.locator('#divWhoTalking')).toHaveText('ZTREMBLAY');
+    expect(radio.mic).toBe(false);
+    expect(radio.commandsOf('EnableVoiceTransmission').filter((c) => c.tx === true)).toEqual([]);
+  });
+
+  test('after a lost link, the description shown as text', async ({ page, phone, control, sim }) => {
+    const radio = await open_home(page, phone, control, sim.url);
+    await listen(page, phone, radio);
+    await hold_talk(page);
+    await expect.poll(() => radio.mic).toBe(true);
+    radio.lose('Lien <b>perdu</b>');
+    await expect.poll(() => toasts(phone)).toContain('Lien <b>perdu</b>');
+    await page.mouse.up();
+    expect(radio.mic).toBe(false);
+  });
+});
+
+test('a pause without background radio disconnects with the beep and "Radio listening OFF"', async ({
+  page,
+  phone,
+  control,
+  sim,
+}) => {
+  const radio = await open_home(page, phone, control, sim.url, { is_radio_background_active: 'false' });
+  await listen(page, phone, radio);
+  const beeps = sounds(phone).filter((s) => s === 'radio_beep').length;
+  await phone.lifecycle(page, 'pause');
+  await expect.poll(() => radio.commandsOf('Disconnect').length).toBe(1);
+  await expect.poll(() => toasts(phone)).toContain('Radio listening OFF');
+  expect(sounds(phone).filter((s) => s === 'radio_beep').length).toBe(beeps + 1);
+  expect([radio.logged, radio.mic]).toEqual([null, false]);
+});
+
+test('"refreshRadioConfig" while listening gives OFF, then ON with the new configuration', async ({
+  page,
+  phone,
+  control,
+  sim,
+}) => {
+  const radio = await open_home(page, phone, control, sim.url);
+  await listen(page, phone, radio);
+  await expect
+    .poll(async () => (await control.mqtt.clients()).length, { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  await control.mqtt.publish(`event/${PHONE}`, 'refreshRadioConfig');
+  await expect
+    .poll(() => toasts(phone).slice(-2), { timeout: 10_000 })
+    .toEqual(['Radio listening OFF', 'Radio listening ON']);
+  expect(radio.commandsOf('Connect')).toHaveLength(2);
+  expect([radio.logged, radio.mic]).toEqual(['PYREL_ZTREMBLAY_42', false]);
+});
+
+test('the session expires after the configured minutes of the clock', async ({
+  page,
+  phone,
+  control,
+  sim,
+}) => {
+  const radio = await open_home(page, phone, control, sim.url);
+  await listen(page, phone, radio);
+  await page.clock.runFor(44 * 60_000);
+  expect(radio.logged).not.toBeNull();
+  await page.clock.runFor(60_000);
+  await expect
+    .poll(() => toasts(phone))
+    .toContain('The radio listening session has expired as set up in PYREL-Mobile configurations');
+  expect([radio.logged, radio.mic]).toEqual([null, false]);
+});
