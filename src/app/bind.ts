@@ -3,7 +3,8 @@
 
 import { on_container } from '../platform/container';
 import { vOnline } from '../base/vx_start';
-import { on_mqtt_connected } from '../mqtt/controller';
+import { on_mqtt_connected, on_mqtt_message } from '../mqtt/controller';
+import { treat_message_arrived } from '../mqtt/dispatch';
 import { fnEventOffline, fnEventOnline, refresh_mobile_communication_state } from './connectivity';
 import { onPause, onResume } from './lifecycle';
 
@@ -26,8 +27,9 @@ export function attach_lifecycle_handlers(): void {
   on_container('pause', onPause);
 }
 
-/** A channel that connects while the app is offline has the server probed at once. */
-export function bind_channel_connected(): void {
+/** The channel's messages go to the dispatch; a connection while offline probes the server. */
+export function bind_channel(): void {
+  on_mqtt_message(treat_message_arrived);
   on_mqtt_connected(() => {
     if (!vOnline.value) refresh_mobile_communication_state();
   });

@@ -16,7 +16,7 @@ import { IsNullString, get_api_version } from '../frame/vx_tools';
 import { on_event } from '../base/events';
 import { to_webapi } from '../frame/vx_to_webapi';
 import { refresh_mobile_communication_state } from './connectivity';
-import { attach_lifecycle_handlers, attach_network_handlers, bind_channel_connected } from './bind';
+import { attach_lifecycle_handlers, attach_network_handlers, bind_channel } from './bind';
 import {
   START_INTERVAL_MS,
   interval_start_id,
@@ -114,7 +114,7 @@ export function vx_ready(): void {
   try {
     // The hooks of the modules below, before any native event or channel connection can come.
     install_native_hooks();
-    bind_channel_connected();
+    bind_channel();
     append_spanStarting(resolve_text('@LoadEvent'));
     load_event_index();
     // A phone's identity is known only once its table has been read: until then the

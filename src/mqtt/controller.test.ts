@@ -79,7 +79,7 @@ beforeEach(async () => {
   localStorage.setItem('mqtt_port', '443');
   localStorage.setItem('mqtt_path', '/mqtt');
   ctl = await import('./controller');
-  (await import('../app/bind')).bind_channel_connected();
+  (await import('../app/bind')).bind_channel();
   set_vOnline = (await import('../base/vx_start')).set_vOnline;
   set_vOnline(true);
   workers = [];

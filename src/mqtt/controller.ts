@@ -1,41 +1,38 @@
 // Page-side controller of the real-time channel: creates and stops the worker that holds the
 // MQTT client, subscribes the phone's topics, pings, reconnects with a back-off and publishes
-// the status that the settings screen shows. Every arrived message goes to the dispatch.
+// the status that the settings screen shows. Every arrived message goes to the handler that
+// start-up registers (the dispatch).
 //
 // Every timer of the channel belongs to the running channel and a stop cancels them all, so
 // a stopped channel never comes back by itself and two clients are never connected at once.
 
 import { batch, signal, type ReadonlySignal } from '@preact/signals';
 import { fire_event } from '../base/events';
-import { log_error } from '../base/log';
 import { storage_get } from '../base/storage';
-import { vOnline } from '../base/vx_start';
-import { to_webapi } from '../frame/vx_to_webapi';
 import { IsNullString } from '../frame/vx_tools';
-import { desktop_development_base } from '../frame/server_config';
-// Circular: connectivity imports this module; its functions are only called at run time.
 import { get_unread_message } from '../messages/messages';
 import { set_RefreshCardAction } from '../events/card_model';
 import { devices_real } from '../platform/container';
-import { treat_message_arrived } from './dispatch';
-import { parse_report, type Command, type Report } from './protocol';
+import { parse_report, type Report } from './protocol';
+import { mqtt_worker, post, set_mqtt_worker, type ChannelWorker } from './channel';
+import { read_endpoint } from './endpoint';
+import { stop_topic_list, worker_subscribe } from './topic_list';
+
+export { mqtt_worker, type ChannelWorker } from './channel';
+export { mqtt_endpoint_from_base, type MqttEndpoint } from './endpoint';
+export {
+  TOPIC_LIST_ACTION,
+  TOPIC_LIST_RETRY_MS,
+  get_mqtt_topic_success,
+  worker_subscribe,
+} from './topic_list';
 import { message_of } from '../base/errors';
 
 export const FIRST_CONNECT_MS = 2000;
 export const PING_MS = 15000;
-export const TOPIC_LIST_RETRY_MS = 5000;
 export const WORKER_END_MS = 1000;
 /** Callers that start again while the previous worker is still stopping wait this long. */
 export const WORKER_RESTART_MS = 1500;
-export const TOPIC_LIST_ACTION = 'mobile_get_topic_list_by_phone';
-
-/** What the controller needs of a worker; a real Worker is one. */
-export interface ChannelWorker {
-  postMessage(command: Command): void;
-  terminate(): void;
-  onmessage: ((event: MessageEvent) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-}
 
 export type WorkerFactory = () => ChannelWorker | null;
 
@@ -54,8 +51,6 @@ export function set_worker_factory(factory: WorkerFactory = create_module_worker
 
 export type StatusColor = 'red' | 'yellow' | 'green';
 
-/** Handle of the running worker; null while stopped. */
-export let mqtt_worker: ChannelWorker | null = null;
 export let interval_ping: ReturnType<typeof setInterval> | undefined;
 /** The stored phone number read by the last start. */
 export let mqtt_clientId = '';
@@ -84,46 +79,6 @@ export const mqtt_status_text: ReadonlySignal<string> = status_text;
 
 let first_connect_timer: ReturnType<typeof setTimeout> | undefined;
 let reconnect_timer: ReturnType<typeof setTimeout> | undefined;
-let topic_list_timer: ReturnType<typeof setTimeout> | undefined;
-// Bumped by every topic-list loop and by every stop: an answer for an older loop is dropped.
-let topic_list_round = 0;
-
-export interface MqttEndpoint {
-  host: string;
-  port: string;
-  path: string;
-}
-
-/** The broker sits on the server base's host: its explicit port, else 80, or 443 over HTTPS. */
-export function mqtt_endpoint_from_base(base: string): MqttEndpoint | null {
-  let url: URL;
-  try {
-    url = new URL(base.trim());
-  } catch {
-    return null;
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) return null;
-  return { host: url.hostname, port: url.port || (url.protocol === 'https:' ? '443' : '80'), path: '/mqtt' };
-}
-
-// The stored keys win; any key never written is worked out from the stored server base (on a
-// desktop, the development base when none is stored). A stored empty path means no path.
-function read_endpoint(): MqttEndpoint {
-  const host = storage_get('mqtt_host');
-  const port = storage_get('mqtt_port');
-  const path = storage_get('mqtt_path');
-  let derived: MqttEndpoint | null = null;
-  if (!host || !port || path === null) {
-    let base = IsNullString(storage_get('server_list'));
-    if (!base && devices_real().deviceType === 'desktop') base = desktop_development_base();
-    derived = mqtt_endpoint_from_base(base);
-  }
-  return {
-    host: host || (derived?.host ?? ''),
-    port: port || (derived?.port ?? ''),
-    path: path ?? derived?.path ?? '',
-  };
-}
 
 function cancel(timer: ReturnType<typeof setTimeout> | undefined): undefined {
   if (timer !== undefined) clearTimeout(timer);
@@ -138,16 +93,8 @@ function cancel_ping(): void {
 function cancel_channel_timers(): void {
   first_connect_timer = cancel(first_connect_timer);
   reconnect_timer = cancel(reconnect_timer);
-  topic_list_timer = cancel(topic_list_timer);
-  topic_list_round++;
+  stop_topic_list();
   cancel_ping();
-}
-
-/** Posts a command to the running worker; false when there is none. */
-function post(command: Command): boolean {
-  if (!mqtt_worker) return false;
-  mqtt_worker.postMessage(command);
-  return true;
 }
 
 export function update_mqtt_status(text: string, color: StatusColor): void {
@@ -179,7 +126,7 @@ export function mqtt_startWorker(): void {
 
     const worker = worker_factory();
     if (!worker) return;
-    mqtt_worker = worker;
+    set_mqtt_worker(worker);
     cancel_channel_timers();
     try_reconnect_ms = 1000;
     worker.onmessage = (event) => on_worker_message(worker, event.data);
@@ -221,7 +168,7 @@ export function mqtt_stopWorker(): void {
     } catch (e) {
       console.error('mqtt_stopWorker: ' + message_of(e));
     }
-    if (mqtt_worker === worker) mqtt_worker = null;
+    if (mqtt_worker === worker) set_mqtt_worker(null);
     mqtt_is_stopping = false;
   }, WORKER_END_MS);
 }
@@ -290,13 +237,19 @@ const PHONE_TOPICS = [
   'availability/<phone>',
 ];
 
-// What a connection asks of connectivity, which sits above the channel: the bindings register
-// it at start-up.
+// What a connection asks of connectivity, above the channel, and where the messages go: the
+// bindings register both at start-up.
 let connected_hook: (() => void) | null = null;
+let message_handler: ((topic: string, message: string) => void) | null = null;
 
 /** Registers the hook called first at each connection of the channel. */
 export function on_mqtt_connected(hook: () => void): void {
   connected_hook = hook;
+}
+
+/** Registers the handler of every message the channel delivers. */
+export function on_mqtt_message(handler: (topic: string, message: string) => void): void {
+  message_handler = handler;
 }
 
 function on_connect(): void {
@@ -323,7 +276,7 @@ function on_worker_error(worker: ChannelWorker, message: string): void {
   } catch {
     // already gone
   }
-  mqtt_worker = null;
+  set_mqtt_worker(null);
   cancel_channel_timers();
   connected.value = false;
   const delay = get_mqtt_try_reconnect_ms();
@@ -335,56 +288,6 @@ function on_worker_error(worker: ChannelWorker, message: string): void {
     if (mqtt_worker) try_reconnect_ms = backoff;
   }, delay);
   update_mqtt_status('Tentative de reconnexion dans ' + delay / 1000 + ' secondes', 'red');
-}
-
-/** Asks for the phone's topic list until one arrives, every 5 s; one loop at a time. */
-export function worker_subscribe(): void {
-  topic_list_timer = cancel(topic_list_timer);
-  const round = ++topic_list_round;
-  const again = () => {
-    if (round !== topic_list_round) return;
-    topic_list_timer = setTimeout(() => {
-      topic_list_timer = undefined;
-      ask();
-    }, TOPIC_LIST_RETRY_MS);
-  };
-  const ask = () => {
-    if (round !== topic_list_round) return;
-    if (!vOnline.value) return again();
-    try {
-      const sent = to_webapi.get(
-        { action: TOPIC_LIST_ACTION, data: { phone: IsNullString(storage_get('phone')) } },
-        (answer) => {
-          if (round === topic_list_round) get_mqtt_topic_success(answer);
-        },
-        again,
-        () => {
-          if (round === topic_list_round) get_mqtt_topic_success(null);
-        },
-      );
-      // Not sent at all means no callback either: ask again on the same schedule.
-      if (sent === false) again();
-    } catch (e) {
-      console.error('worker_subscribe: ' + message_of(e));
-      again();
-    }
-  };
-  ask();
-}
-
-/** Subscribes each topic of a list of topic names, in order. */
-export function get_mqtt_topic_success(list: unknown): void {
-  try {
-    if (!Array.isArray(list)) throw new Error('topic list is not a list: ' + JSON.stringify(list));
-    if (!mqtt_worker) throw new Error('no worker for the topic list');
-    const bad = list.filter((topic) => typeof topic !== 'string' || topic === '');
-    for (const topic of list) {
-      if (typeof topic === 'string' && topic !== '') post({ cmd: 'subscribe', topic });
-    }
-    if (bad.length) throw new Error('not topic names: ' + JSON.stringify(bad));
-  } catch (e) {
-    log_error(201805231515, message_of(e), 'get_mqtt_topic_success');
-  }
 }
 
 function on_worker_message(worker: ChannelWorker, data: unknown): void {
@@ -417,7 +320,7 @@ function treat_report(report: Report, current: boolean): void {
       connected.value = false;
       return;
     case 'message_arrived':
-      return treat_message_arrived(report.topic, report.msg);
+      return message_handler?.(report.topic, report.msg);
     case 'connecting':
     case 'on_unsubscribe_failure':
       return console.log(report.msg);

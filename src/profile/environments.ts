@@ -11,7 +11,7 @@ import { device_config } from '../frame/tbl_device_config';
 import { var_vx } from '../native/vx';
 import { api_version, vOnline } from '../base/vx_start';
 import { devices_real, is_desktop } from '../platform/container';
-import { mqtt_endpoint_from_base } from '../mqtt/controller';
+import { mqtt_endpoint_from_base } from '../mqtt/endpoint';
 import {
   desktop_test_pair,
   legacy_development_value,
