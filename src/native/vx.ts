@@ -34,6 +34,14 @@ function is_record(value: unknown): value is NativeRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function json_record(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
 /** The rows of a query's answer, or null when the answer is not of that form. */
 export function sql_rows(answer: unknown): SqlRow[] | null {
   if (!Array.isArray(answer)) return null;
@@ -110,7 +118,9 @@ export class vx {
     this.detachers.clear();
   }
 
-  private deliver(name: string, payload: unknown): void {
+  private deliver(name: string, received: unknown): void {
+    // Some native sides raise their record as its JSON text.
+    const payload = typeof received === 'string' ? json_record(received) : received;
     if (!is_record(payload)) {
       log_error(202612260412, `Événement natif "${name}" mal formé`, 'vx.on');
       return;
