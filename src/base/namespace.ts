@@ -3,6 +3,7 @@
 
 import type { ComponentType } from 'preact';
 import type { NavConfig } from './navigation_config';
+import type { Application } from '../frame/app';
 
 /** What a screen's factory returns: its view and the hooks the router calls. */
 export interface ScreenModel {
@@ -24,7 +25,7 @@ export type ScreenFactory = (params: RouteParams) => ScreenModel;
 export interface Namespace {
   config: NavConfig | null;
   localizationInitiated: boolean;
-  app: import('../frame/app').Application | null;
+  app: Application | null;
   screens: Map<string, ScreenFactory>;
 }
 
