@@ -130,6 +130,7 @@ test('another member talking disables talk and shows their name; the label clear
   radio.otherTalks('P42_JDOE');
   await expect(page.locator('#RadioTalk')).toBeDisabled();
   await expect(page.locator('#divWhoTalking')).toHaveText('JDOE');
+  await page.screenshot({ path: test.info().outputPath('talker-label.png') });
   radio.otherStops('P42_JDOE');
   await expect(page.locator('#RadioTalk')).toBeEnabled();
   await expect(page.locator('#divWhoTalking')).toHaveText('JDOE');
