@@ -26,12 +26,15 @@ const PAGE = `<!doctype html>
 (function () {
   var loaded = false;
   // A callback runs once the page has loaded and the callback is set, whichever comes last.
-  function ready_property(target, name, is_ready) {
+  function ready_property(target, name, is_ready, after) {
     var fn = null, called = false;
     function run() {
       if (called || typeof fn !== 'function' || !is_ready()) return;
       called = true;
-      Promise.resolve().then(function () { fn(); });
+      Promise.resolve().then(function () {
+        fn();
+        if (after) after();
+      });
     }
     Object.defineProperty(target, name, {
       get: function () { return fn; },
@@ -57,17 +60,19 @@ const PAGE = `<!doctype html>
   };
   var app = { cartoInterface: cartoInterface };
   var app_ready = false;
-  var run_interface = ready_property(cartoInterface, 'onPyrelMobileAppReadyCallback', function () { return app_ready; });
-  var run_app = ready_property(app, 'onCartoAppReadyCallback', function () { return loaded; });
-  var original = Object.getOwnPropertyDescriptor(app, 'onCartoAppReadyCallback');
-  Object.defineProperty(app, 'onCartoAppReadyCallback', {
-    get: original.get,
-    set: function (value) {
-      original.set(function () { value(); app_ready = true; run_interface(); });
-    },
+  var run_interface = ready_property(cartoInterface, 'onPyrelMobileAppReadyCallback', function () {
+    return app_ready;
+  });
+  // The interface takes messages once the page's own ready callback has run.
+  var run_app = ready_property(app, 'onCartoAppReadyCallback', function () { return loaded; }, function () {
+    app_ready = true;
+    run_interface();
   });
   window.app = app;
-  window.addEventListener('load', function () { loaded = true; run_app(); });
+  window.addEventListener('load', function () {
+    loaded = true;
+    run_app();
+  });
 })();
 </script>
 </body>

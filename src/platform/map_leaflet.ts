@@ -24,7 +24,7 @@ const FIT_PADDING: L.PointExpression = [40, 40];
 const MAX_FIT_ZOOM = 17;
 
 export function leaflet_map(element: HTMLElement, options: MapOptions, tile_url: string): MapWidget {
-  const map = L.map(element, { zoomControl: options.controls, attributionControl: false });
+  const map = L.map(element, { zoomControl: options.controls, attributionControl: false, zoomSnap: 0.25 });
   L.tileLayer(tile_url, { maxZoom: 19, minZoom: 2 }).addTo(map);
   const markers = L.layerGroup().addTo(map);
   const routes = L.layerGroup().addTo(map);
@@ -32,13 +32,25 @@ export function leaflet_map(element: HTMLElement, options: MapOptions, tile_url:
   let auto = true;
   let viewed = false;
 
+  // Fitting waits until the markers and routes of one drawing are all in, and does not animate,
+  // so the view lands once on the whole set.
+  let fit_queued = false;
   function fit(): void {
-    if (!auto) return;
-    if (bounds.length === 1) map.setView(bounds[0], options.zoom);
-    else if (bounds.length > 1)
-      map.fitBounds(L.latLngBounds(bounds), { padding: FIT_PADDING, maxZoom: MAX_FIT_ZOOM });
-    else if (!viewed) map.setView([0, 0], 2);
-    viewed = true;
+    if (!auto || fit_queued) return;
+    fit_queued = true;
+    void Promise.resolve().then(() => {
+      fit_queued = false;
+      if (!auto) return;
+      if (bounds.length === 1) map.setView(bounds[0], options.zoom, { animate: false });
+      else if (bounds.length > 1)
+        map.fitBounds(L.latLngBounds(bounds), {
+          padding: FIT_PADDING,
+          maxZoom: MAX_FIT_ZOOM,
+          animate: false,
+        });
+      else if (!viewed) map.setView([0, 0], 2, { animate: false });
+      viewed = true;
+    });
   }
 
   return {
@@ -57,7 +69,7 @@ export function leaflet_map(element: HTMLElement, options: MapOptions, tile_url:
       if (on) fit();
     },
     center(centre) {
-      map.setView([centre.lat, centre.lng], options.zoom);
+      map.setView([centre.lat, centre.lng], options.zoom, { animate: false });
       viewed = true;
     },
     addMarker(marker) {

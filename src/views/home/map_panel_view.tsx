@@ -12,6 +12,21 @@ import './map_panel.css';
 
 const text = (key: string) => try_message(key) ?? key;
 
+const MIN_MAP_PX = 240;
+
+/** The map area takes the screen's height left below it, so nothing hides under the bar. */
+function fill_height(el: HTMLElement): () => void {
+  const fit = () => {
+    const screen = el.closest('.screen') ?? document.documentElement;
+    const bottom =
+      screen.getBoundingClientRect().bottom - parseFloat(getComputedStyle(screen).paddingBottom || '0');
+    el.style.height = Math.max(MIN_MAP_PX, Math.floor(bottom - el.getBoundingClientRect().top)) + 'px';
+  };
+  fit();
+  window.addEventListener('resize', fit);
+  return () => window.removeEventListener('resize', fit);
+}
+
 /** The GPS status box; it exists while home is shown, whether or not it is visible. */
 export function GpsBox({ visible }: { visible: boolean }) {
   const box = useMemo(() => new_gps_box(), []);
@@ -32,6 +47,7 @@ function EventMap({ vm }: { vm: ViewModelHome }) {
   useEffect(() => {
     let widget: MapWidget | null = null;
     let gone = false;
+    const unfit = fill_height(ref.current!);
     create_map_widget(ref.current!, map_options()).then(
       (w) => {
         if (gone) return w.destroy();
@@ -42,6 +58,7 @@ function EventMap({ vm }: { vm: ViewModelHome }) {
     );
     return () => {
       gone = true;
+      unfit();
       if (widget) {
         map_widget_gone(widget);
         widget.destroy();
@@ -49,6 +66,24 @@ function EventMap({ vm }: { vm: ViewModelHome }) {
     };
   }, []);
   return <div id="EventMap" class="map-area" ref={ref} role="region" aria-label={text('Cartography')} />;
+}
+
+function CartoFrame({ frame_no }: { frame_no: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => fill_height(ref.current!), []);
+  return (
+    <div id="map-kesto" class="map-area" ref={ref}>
+      {frame_no > 0 && (
+        <iframe
+          key={frame_no}
+          id="CartoKesto"
+          title={text('Cartography')}
+          src="pyrelcarto/cartoapp"
+          onLoad={() => GetMapInfo()}
+        />
+      )}
+    </div>
+  );
 }
 
 export function MapPanel({ vm }: { vm: ViewModelHome }) {
@@ -65,19 +100,7 @@ export function MapPanel({ vm }: { vm: ViewModelHome }) {
         ))}
       </p>
       {vm.LocationVisible.value && vm.MapFromGoogle.value && <EventMap vm={vm} />}
-      {vm.LocationVisible.value && vm.MapFromKesto.value && (
-        <div id="map-kesto" class="map-area">
-          {frame_no > 0 && (
-            <iframe
-              key={frame_no}
-              id="CartoKesto"
-              title={text('Cartography')}
-              src="pyrelcarto/cartoapp"
-              onLoad={() => GetMapInfo()}
-            />
-          )}
-        </div>
-      )}
+      {vm.LocationVisible.value && vm.MapFromKesto.value && <CartoFrame frame_no={frame_no} />}
       {vm.NoLocationMessage.value && (
         <p id="NoLocationMessage" class="map-no-location">
           {text('NoLocationMessage')}

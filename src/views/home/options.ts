@@ -1,10 +1,23 @@
 // Home's option menu and its panels. Seams that do the least until the menu is written.
 
 import type { ViewModelHome } from './view_model';
+import { set_busy_flags } from '../../events/card_model';
+import { try_message } from '../../localization';
+import { open_map_panel } from './map_panel';
 
 export function ShowMenu(vm: ViewModelHome, _option?: number | string): void {
   // Filled by the option menu: opens the chosen panel; without an option, toggles the menu.
-  if (_option === undefined) vm.menuVisible.value = !vm.menuVisible.peek();
+  // Until then the map (5) and the way back (-1) run here, so the map panel can be tried.
+  if (_option !== undefined && Number(_option) === 5) {
+    vm.ParentText.value = try_message('Cartography') ?? '';
+    open_map_panel(vm);
+  } else if (_option !== undefined && Number(_option) === -1) {
+    vm.ParentText.value = try_message('Home') ?? '';
+    vm.CartographyDivVisible.value = false;
+    vm.HomeResponseVisible.value = true;
+    set_busy_flags({ CartographyBusy: false });
+  } else if (_option !== undefined) return;
+  vm.menuVisible.value = !vm.menuVisible.peek();
 }
 
 export function OptionMenuDisplay(_vm: ViewModelHome): void {

@@ -1,0 +1,223 @@
+// Home's map panel against the stand-in, with the browser's position emulated: the map widget's
+// markers and route, the cartography page's messages, the line shown for a card without position.
+
+import { test, expect, seed_storage } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const PHONE = '5145550001';
+// As the stand-in's registration answer stores it again for this phone.
+const STATION = {
+  iddept: '0042',
+  dept_name: 'Caserne 42',
+  iddept_group: '7',
+  latitude: 45.57,
+  longitude: -73.75,
+};
+const ENROLLED = {
+  phone: PHONE,
+  iddept: '0042',
+  device_id: 'Simulator',
+  is_device_registered: 'true',
+  environnement: 'Production',
+  fname: 'Zoé',
+  lname: 'Tremblay',
+  dept_list: JSON.stringify([STATION]),
+};
+const OWN = { latitude: 45.49, longitude: -73.58, accuracy: 10 };
+
+const card = (fields: Record<string, unknown>) => ({
+  iddept: '0042',
+  iddept_group: '7',
+  creation_date: '2024-05-01 10:05:00',
+  desc_code: 'Incendie de bâtiment',
+  address: '1200, rue Sherbrooke Est',
+  city: 'Montréal',
+  card_color: '#B71C1C',
+  card_info_color: '#FFFFFF',
+  use_pyrel_carto: 'false',
+  latitude: 45.5017,
+  longitude: -73.5673,
+  ...fields,
+});
+const MAP_CARD = card({ idevent: '9301', external_no: '24-000200' });
+const GEOMETRIES = [
+  {
+    type: 'LineString',
+    coordinates: [
+      [-73.57, 45.5],
+      [-73.56, 45.51],
+    ],
+  },
+];
+const CARTO_CARD = card({
+  idevent: '9302',
+  external_no: '24-000201',
+  creation_date: '2024-05-01 09:00:00',
+  address: '45, avenue du Parc',
+  use_pyrel_carto: 'true',
+  cartography_json: JSON.stringify({ geometries: GEOMETRIES }),
+});
+const to_station = (external_no: string) => ({
+  external_no,
+  direction: '0',
+  to_dept_name: 'Caserne 42',
+  to_iddept: '0042',
+});
+
+test.use({ permissions: ['geolocation'], geolocation: OWN });
+
+async function open_home(page: Page, url: string) {
+  await seed_storage(page, ENROLLED);
+  await page.goto(url + '/');
+  await expect(page.locator('#CardList')).toBeVisible();
+}
+
+async function menu_item(page: Page, name: RegExp) {
+  await page
+    .getByRole('button', { name: /options/i })
+    .first()
+    .click();
+  await page.locator('.ui-slide-item', { hasText: name }).click();
+}
+
+async function swipe_left(page: Page) {
+  const box = (await page.locator('#CardList').boundingBox())!;
+  const y = box.y + 30;
+  await page
+    .locator('#CardList')
+    .dispatchEvent('pointerdown', { clientX: box.x + box.width - 20, clientY: y });
+  await page.locator('#CardList').dispatchEvent('pointerup', { clientX: box.x + 20, clientY: y });
+}
+
+const markers = (page: Page) =>
+  page.locator('#EventMap .leaflet-marker-icon').evaluateAll((imgs) =>
+    imgs.map((img) => {
+      const src = (img as HTMLImageElement).getAttribute('src') ?? '';
+      return src.includes('PinPointEvent') ? 'event' : src.includes('PinPointDepartment') ? 'station' : 'own';
+    }),
+  );
+
+test('the map shows the event, the station and the own position, with the route through them', async ({
+  page,
+  sim,
+  control,
+}) => {
+  await control.cards(PHONE, { cards: [MAP_CARD], answers: [to_station('24-000200')] });
+  await open_home(page, sim.url);
+  await expect(page.locator('#CardList')).toContainText('1200, rue Sherbrooke Est');
+  await menu_item(page, /Cartographie/);
+  await expect(page.locator('#HomeResponse')).toBeHidden();
+  await expect(page.locator('#event_Address')).toHaveText('1200, rue Sherbrooke Est, Montréal');
+  // The one-shot fix brings the own position in.
+  await expect.poll(() => markers(page)).toEqual(['own', 'event', 'station']);
+  await expect(page.locator('#EventMap .leaflet-overlay-pane path')).toHaveCount(1);
+  // Tiles come from the stand-in.
+  await expect(page.locator('#EventMap .leaflet-tile-loaded').first()).toBeVisible();
+});
+
+test('a cartography card loads the page, which gets the six messages in order', async ({
+  page,
+  sim,
+  control,
+}) => {
+  await control.cards(PHONE, { cards: [MAP_CARD, CARTO_CARD], answers: [to_station('24-000201')] });
+  await open_home(page, sim.url);
+  // The plain map first, so the one-shot fix leaves the own position held.
+  await menu_item(page, /Cartographie/);
+  await expect.poll(() => markers(page)).toContain('own');
+  await menu_item(page, /Accueil/);
+  await expect(page.locator('#EventMap')).toHaveCount(0);
+  await swipe_left(page);
+  await expect(page.locator('#CardList')).toContainText('45, avenue du Parc');
+  await menu_item(page, /Cartographie/);
+
+  await expect(page.locator('#CartoKesto')).toBeVisible();
+  const carto = page.frameLocator('#CartoKesto');
+  await expect(carto.locator('#messages li')).toHaveCount(6);
+  const frame = page.frame({ url: /pyrelcarto\/cartoapp$/ })!;
+  const sent = await frame.evaluate(
+    () =>
+      (window as unknown as { app: { cartoInterface: { messages: unknown[] } } }).app.cartoInterface.messages,
+  );
+  expect(sent).toEqual([
+    { name: 'SetLocationActual', payload: [[OWN.longitude, OWN.latitude]] },
+    { name: 'SetLocationIntervention', payload: [[-73.5673, 45.5017]] },
+    { name: 'SetLocationFireStation', payload: [[STATION.longitude, STATION.latitude]] },
+    { name: 'SetNearestGeometries', payload: GEOMETRIES },
+    {
+      name: 'GetRoute',
+      payload: [
+        {
+          waypoints: [
+            [OWN.longitude, OWN.latitude],
+            [STATION.longitude, STATION.latitude],
+            [-73.5673, 45.5017],
+          ],
+        },
+      ],
+    },
+    { name: 'zoomToFeatures' },
+  ]);
+});
+
+test('a card without position shows the no-location line and no frame', async ({ page, sim, control }) => {
+  await control.cards(PHONE, {
+    cards: [{ ...CARTO_CARD, latitude: '0', address: '<b>300</b>, boulevard Saint-Laurent' }],
+    answers: [],
+  });
+  await open_home(page, sim.url);
+  await menu_item(page, /Cartographie/);
+  await expect(page.locator('#NoLocationMessage')).toHaveText(
+    "Il n'y a aucune coordonnée à afficher pour le lieu visé.",
+  );
+  await expect(page.locator('#event_Address')).toHaveText(
+    '<b>300</b>, boulevard Saint-Laurent, MontréalCoordonnées non disponibles pour le lieu visé',
+  );
+  await expect(page.locator('#CartoKesto')).toHaveCount(0);
+  await expect(page.locator('#EventMap')).toHaveCount(0);
+});
+
+for (const [lang, locale, item] of [
+  ['fr', 'fr-CA', /Cartographie/],
+  ['en', 'en-US', /Cartography/],
+] as const) {
+  for (const width of [320, 390]) {
+    test.describe(() => {
+      test.use({ locale, viewport: { width, height: 760 } });
+      test(`map panel in ${lang} at ${width} px: nothing cut off, targets of 44 px`, async ({
+        page,
+        sim,
+        control,
+      }) => {
+        await control.cards(PHONE, { cards: [MAP_CARD], answers: [to_station('24-000200')] });
+        // The member is on duty: no off-duty period, no failure toast over the panel.
+        await control.script('mobile_get_member_availability_list', [{ json: [], repeat: true }]);
+        await open_home(page, sim.url);
+        await menu_item(page, item);
+        await expect.poll(() => markers(page)).toEqual(['own', 'event', 'station']);
+        await expect(page.locator('#EventMap .leaflet-tile-loaded').first()).toBeVisible();
+        for (const target of await page.locator('.home-screen button:visible, #EventMap a:visible').all()) {
+          const box = (await target.boundingBox())!;
+          expect(box.height).toBeGreaterThanOrEqual(44);
+          expect(box.width).toBeGreaterThanOrEqual(44);
+          expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+        }
+        const map = (await page.locator('#EventMap').boundingBox())!;
+        const bar = (await page.locator('.navbar').boundingBox())!;
+        expect(map.x + map.width).toBeLessThanOrEqual(width);
+        expect(map.height).toBeGreaterThanOrEqual(240);
+        expect(map.y + map.height).toBeLessThanOrEqual(bar.y + 0.5);
+        // The view is fitted to the markers and the route: every marker is on the map.
+        for (const pin of await page.locator('#EventMap .leaflet-marker-icon').all()) {
+          const box = (await pin.boundingBox())!;
+          expect(box.x).toBeGreaterThanOrEqual(map.x);
+          expect(box.x + box.width).toBeLessThanOrEqual(map.x + map.width);
+          expect(box.y).toBeGreaterThanOrEqual(map.y);
+          expect(box.y + box.height).toBeLessThanOrEqual(map.y + map.height);
+        }
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        await page.screenshot({ path: `/work/notes/shots/map-${lang}-${width}.png` });
+      });
+    });
+  }
+}
