@@ -4,7 +4,7 @@
 // page with a next-page button. Entries are drawn as text, so server names stay text.
 
 import { signal, type Signal } from '@preact/signals';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Control } from './control';
 import './setting_widgets.css';
 
@@ -67,10 +67,13 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
   const popup = state.popup.value;
 
   useEffect(() => () => clearTimeout(state.timer), [state]);
-  useEffect(() => {
+  // Before the paint, so the popup opens on its current entry.
+  useLayoutEffect(() => {
     if (popup !== 'open') return;
     const selected = list.current?.querySelector<HTMLElement>('[aria-selected="true"]');
-    (selected ?? list.current?.querySelector<HTMLElement>('button'))?.focus();
+    // The current entry in view and focused, so the keyboard starts from it.
+    selected?.scrollIntoView?.({ block: 'center' });
+    (selected ?? list.current?.querySelector<HTMLElement>('button'))?.focus({ preventScroll: true });
   }, [popup, state]);
 
   const open = () => {

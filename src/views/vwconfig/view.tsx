@@ -4,7 +4,7 @@
 // radio expiry and additional phones.
 
 import type { ComponentChildren } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { Button } from '../../ui/button';
 import { Switch } from '../../ui/switch';
 import { Lookup, type LookupTexts } from '../../ui/lookup';
@@ -57,7 +57,8 @@ function as_sound(item: object): sound_entry {
 }
 
 export function ConfigView({ vm }: { vm: viewModelConfig }) {
-  useEffect(() => {
+  // Once the screen is in the page: its height, then what is drawn after showing.
+  useLayoutEffect(() => {
     const fit = () => {
       const element = document.getElementById('ScrollViewConfig');
       if (element) vm.scroll_height.value = height_above_navbar(element, 4);
