@@ -32,12 +32,7 @@ import { create_var_vx, var_vx } from '../native/vx';
 import { is_desktop, on_container, os_version_text, reload_page } from '../platform/container';
 import { production_http_base } from '../frame/server_config';
 import { set_environnement, store_server_list } from '../profile/environments';
-import {
-  fn_setConfig,
-  hold_registrations,
-  register_device,
-  release_registrations,
-} from '../profile/registration';
+import { hold_registrations, register_device, release_registrations } from '../profile/registration';
 import { get_member_next_off_duty_list } from '../availability/availability';
 import * as sound_state from '../profile/sounds';
 import { build_sounds_list, get_mobile_sound_config } from '../profile/sounds';
@@ -46,6 +41,7 @@ import { init_localization, resolve_text } from '../localization';
 import { message_of } from '../base/errors';
 import { initiate_first_navigation } from './first_screen';
 import { install_monitor_hooks, install_native_hooks } from './hooks';
+import { fn_setConfig } from '../profile/native_config';
 
 export const RELOAD_GUARD_MS = 10000;
 export const FIRST_SCREEN_DELAY_MS = 250;

@@ -5,6 +5,7 @@ async function load() {
   vi.resetModules();
   return {
     reg: await import('./registration'),
+    native: await import('./native_config'),
     start: await import('../base/vx_start'),
     config: await import('../frame/tbl_device_config'),
     ui: await import('../ui/dialogs'),
@@ -413,14 +414,14 @@ describe('native configuration and device information', () => {
     localStorage.setItem('is_device_registered', 'true');
     localStorage.setItem('server_list', 'http://h/TavikPHP/');
     const m = await load();
-    expect(m.reg.native_config(platform)).toEqual(expected);
+    expect(m.native.native_config(platform)).toEqual(expected);
   });
 
   it('the iOS text keeps quotes and backslashes of stored values, and missing values as "null"', async () => {
     localStorage.setItem('phone', 'a"b\\c');
     localStorage.removeItem('server_list');
     const m = await load();
-    expect(JSON.parse(m.reg.native_config('ios') as string)).toEqual({
+    expect(JSON.parse(m.native.native_config('ios') as string)).toEqual({
       phone: 'a"b\\c',
       server: 'null',
       deviceIsRegistered: 'null',

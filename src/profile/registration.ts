@@ -1,30 +1,23 @@
 // Device registration: the silent registration that the app sends by itself, the handling of
-// its answer, the device-information report and the native configuration.
+// its answer (read by registration_answer.ts), the device-information report and the values
+// the registration screen saves.
 
 import { storage_get, storage_set } from '../base/storage';
 import { log_error } from '../base/log';
-import { report_text } from '../base/report_text';
-import { ConvertToBoolean, IsNullString } from '../frame/vx_tools';
+import { IsNullString } from '../frame/vx_tools';
 import { to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
 import { device_config } from '../frame/tbl_device_config';
 import { navigate_root } from '../frame/navigation';
 import { alert_dialog } from '../ui/dialogs';
 import { try_message } from '../localization';
 import { devices_real } from '../platform/container';
-import { var_vx } from '../native/vx';
 import { load_mobile_config } from './member_config';
 import { set_environnement_color } from './environments';
 import { get_member_availability_list, refresh_availability_status } from '../availability/availability';
-import {
-  set_GlobalDeptList,
-  read_default_dept_list,
-  set_default_dept_list,
-  validate_default_department,
-  type default_dept_entry,
-  type dept_record,
-} from './departments';
+import { set_GlobalDeptList, set_default_dept_list, validate_default_department } from './departments';
 import { message_of } from '../base/errors';
-import { PYREL_Version, api_version } from '../base/vx_start';
+import { read_registration_answer, type Applied } from './registration_answer';
+import { PYREL_Version } from '../base/vx_start';
 
 /** A silent registration was sent, or a screen's registration answered; never cleared. */
 export let AskRegister = false;
@@ -69,19 +62,6 @@ export interface register_device_parameter {
   device_from_prod: string;
   submit_key: string;
   cls_device_registration: cls_device_registration;
-}
-
-/** The answer of "mobile_register_device", as far as the app reads it. */
-export interface registration_answer {
-  validation_result?: unknown;
-  validation_message?: unknown;
-  fname?: unknown;
-  lname?: unknown;
-  first_responder_member?: unknown;
-  rank_member?: unknown;
-  dept_list?: unknown;
-  is_phone_without_data?: unknown;
-  default_dept_group?: unknown;
 }
 
 function or_stored(given: string, key: string): string | null {
@@ -183,74 +163,6 @@ export function register_device(callback?: () => void): void {
   }
 }
 
-type Applied =
-  | { kind: 'empty' }
-  | { kind: 'refused'; message: string }
-  | {
-      kind: 'accepted';
-      fname: string;
-      lname: string;
-      first_responder: boolean;
-      rank: string;
-      dept_list_text: string;
-      only_dept: string | null;
-      is_phone_without_data: string;
-      defaults: default_dept_entry[] | null;
-    };
-
-function scalar_text(answer: registration_answer, field: keyof registration_answer): string {
-  const value = answer[field];
-  if (value !== null && typeof value === 'object') throw new TypeError(`${field} is not a text`);
-  return IsNullString(value);
-}
-
-function json_list<T>(text: string, field: string): T[] {
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed) || parsed.some((row) => row === null || typeof row !== 'object')) {
-    throw new TypeError(`${field} is not a list of records`);
-  }
-  return parsed as T[];
-}
-
-/**
- * The member sees the text of the refusal's message key. A key this app does not know is still
- * a refusal: the server's own words when it wrote a sentence, else the generic refusal.
- */
-function refusal_text(key: string): string {
-  const text = try_message(key);
-  if (text !== undefined) return text;
-  log_error(201709251313, `unknown message key "${key}"`, 'register_device_success');
-  return key.includes(' ') ? key : (try_message('InvalidInfo') ?? key);
-}
-
-/** Reads a whole answer before anything is stored, so a bad answer leaves the identity as it was. */
-export function read_registration_answer(answer: unknown): Applied {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-    throw new TypeError('the registration answer is not a record');
-  }
-  const record = answer as registration_answer;
-  if (Object.keys(record).length === 0) return { kind: 'empty' };
-  if (IsNullString(record.validation_result) !== '1') {
-    const key = scalar_text(record, 'validation_message');
-    return { kind: 'refused', message: refusal_text(key) };
-  }
-  const dept_list_text = scalar_text(record, 'dept_list');
-  const depts = json_list<dept_record>(dept_list_text, 'dept_list');
-  const defaults_text = scalar_text(record, 'default_dept_group');
-  return {
-    kind: 'accepted',
-    fname: scalar_text(record, 'fname'),
-    lname: scalar_text(record, 'lname'),
-    first_responder: ConvertToBoolean(scalar_text(record, 'first_responder_member')),
-    rank: scalar_text(record, 'rank_member'),
-    dept_list_text,
-    only_dept: depts.length === 1 ? IsNullString(depts[0].iddept) : null,
-    is_phone_without_data: scalar_text(record, 'is_phone_without_data'),
-    // An answer that carries no defaults leaves the stored ones alone.
-    defaults: defaults_text === '' ? null : read_default_dept_list(JSON.parse(defaults_text)),
-  };
-}
-
 /** Handles the silent registration's answer. */
 export function register_device_success(callback: (() => void) | undefined, answer: unknown): void {
   let applied: Applied;
@@ -336,50 +248,6 @@ export function set_device_info_success(answer: unknown): void {
 
 export function set_device_info_error(failure: WebRequestFailure): void {
   log_error(201710121126, IsNullString(failure?.statusText), 'set_device_info_error');
-}
-
-/** The native configuration: phone, registration state and server. */
-export function native_config(platform: string): Record<string, string | null> | string | null {
-  if (platform === 'android') {
-    return {
-      phone: storage_get('phone'),
-      deviceIsRegistered: storage_get('is_device_registered'),
-      server: storage_get('server_list'),
-    };
-  }
-  if (platform === 'ios') {
-    const quoted = (value: string | null) => (value === null ? 'null' : value);
-    const server = storage_get('server_list');
-    // Serialised, so quotes and backslashes in stored values stay intact.
-    return JSON.stringify({
-      phone: quoted(storage_get('phone')),
-      server: server === null ? 'null' : server + 'api/v' + api_version + '/',
-      deviceIsRegistered: quoted(storage_get('is_device_registered')),
-    });
-  }
-  return null;
-}
-
-/** Sends the native configuration; a desktop sends nothing. */
-export function fn_setConfig(): void {
-  try {
-    const options = native_config(devices_real().platform);
-    if (options === null) return;
-    if (!var_vx) {
-      log_error(201602231317, "Erreur dans l'appel du setConfig", 'fn_setConfig');
-      return;
-    }
-    var_vx.setConfig(successHandlerSetConfig, errorHandlerSetConfig, options);
-  } catch (e) {
-    if (e instanceof Error && e.message) log_error(201511111031, e.message, 'fn_setConfig');
-    else log_error(201602231317, "Erreur dans l'appel du setConfig", 'fn_setConfig');
-  }
-}
-
-export function successHandlerSetConfig(): void {}
-
-export function errorHandlerSetConfig(error: unknown): void {
-  log_error(202612260430, 'error in set config ' + (report_text(error) ?? ''), 'errorHandlerSetConfig');
 }
 
 /** The values the registration screen saves. */

@@ -26,14 +26,14 @@ import { set_environnement, set_environnement_color } from '../../profile/enviro
 import { load_mobile_config } from '../../profile/member_config';
 import {
   device_id,
-  fn_setConfig,
   get_register_device_parameter,
   mem_parameters,
-  read_registration_answer,
   set_AskRegister,
   set_device_id,
   set_deviceRegistrating,
 } from '../../profile/registration';
+import { read_registration_answer } from '../../profile/registration_answer';
+import { fn_setConfig } from '../../profile/native_config';
 import {
   set_GlobalDeptList,
   set_default_dept_list,
