@@ -34,6 +34,24 @@ function gz_size(dir: string, keep: (name: string) => boolean): number {
   return total;
 }
 
+// The first screen loads the entry named by index.html and what it imports statically; chunks
+// reached only by a dynamic import (the map) load later and are counted apart.
+function first_screen_files(dist: string): Set<string> {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/assets\/([\w.-]+\.(?:js|css))/g)].map((m) => m[1]);
+  const seen = new Set<string>();
+  while (pending.length > 0) {
+    const name = pending.pop()!;
+    if (seen.has(name)) continue;
+    seen.add(name);
+    if (!name.endsWith('.js')) continue;
+    const code = readFileSync(join(dist, 'assets', name), 'utf8');
+    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.(?:js|css))["']/g))
+      pending.push(m[1]);
+  }
+  return seen;
+}
+
 function line(name: string, value: number, budget: number, unit: string): void {
   console.log(
     `${name}: ${value.toFixed(1)} ${unit} (budget ${budget} ${unit}, ratio ${(value / budget).toFixed(2)})`,
@@ -43,11 +61,17 @@ function line(name: string, value: number, budget: number, unit: string): void {
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', `../${DIST}`], { stdio: 'inherit' });
 // The same server's empty page: what any page costs on this machine, for the start-up to be read against.
 writeFileSync(join(DIST, BLANK), '<!doctype html><meta charset="utf-8"><title>blank</title>');
+const first = first_screen_files(DIST);
 line(
   'main-thread JS gzipped',
-  gz_size(`${DIST}/assets`, (n) => n.endsWith('.js') && !is_worker(n)) / 1024,
+  gz_size(`${DIST}/assets`, (n) => n.endsWith('.js') && !is_worker(n) && first.has(n)) / 1024,
   JS_BUDGET / 1024,
   'KiB',
+);
+console.log(
+  `main-thread JS loaded later (map) gzipped: ${(
+    gz_size(`${DIST}/assets`, (n) => n.endsWith('.js') && !is_worker(n) && !first.has(n)) / 1024
+  ).toFixed(1)} KiB`,
 );
 line(
   'channel worker JS gzipped',
@@ -55,7 +79,15 @@ line(
   WORKER_BUDGET / 1024,
   'KiB',
 );
-line('CSS gzipped', gz_size(`${DIST}/assets`, (n) => n.endsWith('.css')) / 1024, CSS_BUDGET / 1024, 'KiB');
+line(
+  'CSS gzipped',
+  gz_size(`${DIST}/assets`, (n) => n.endsWith('.css') && first.has(n)) / 1024,
+  CSS_BUDGET / 1024,
+  'KiB',
+);
+console.log(
+  `CSS loaded later (map) gzipped: ${(gz_size(`${DIST}/assets`, (n) => n.endsWith('.css') && !first.has(n)) / 1024).toFixed(1)} KiB`,
+);
 
 const sim = await startSim({ port: 0, serveDir: DIST });
 const browser = await chromium.launch({
