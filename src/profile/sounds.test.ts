@@ -337,6 +337,15 @@ describe('sound choice', () => {
     expect(server.of('mobile_set_dept_member_sound').map((r) => r.data.sound)).toEqual(['police', 'horn']);
   });
 
+  it('a refusal with nothing stored yet goes back to the sound the server has for the member', async () => {
+    const { m, c } = await shown_with_sounds('desktop');
+    server.answer('mobile_set_dept_member_sound', { body: { result: 'nok', iderror: 1, reason: 'x' } });
+    c.divAlertSound.member_change('police');
+    await settle();
+    expect([c.divAlertSound.value.value, m.sounds.selected_alert_sound]).toEqual(['cadran', 'cadran']);
+    expect(localStorage.getItem('selected_alert_sound')).toBeNull();
+  });
+
   it('a refusal after the screen was left updates the choice of the kind only', async () => {
     localStorage.setItem('selected_fr_alert_sound', 'warble');
     const m = await load();

@@ -56,6 +56,9 @@ export let sound_list_is_build = false;
 export let selected_alert_sound = '';
 export let selected_message_sound = '';
 export let selected_fr_alert_sound = '';
+// The server's own record of the member's sounds: what a refusal goes back to when no choice
+// of this device was accepted yet (the member's choice overwrites the globals before its answer).
+const server_sounds = new Map<SoundKind, string>();
 
 export function set_sound_list_is_build(value: boolean): void {
   sound_list_is_build = value;
@@ -79,6 +82,7 @@ export function reset_sounds(): void {
   sound_list = null;
   sound_list_is_build = false;
   selected_alert_sound = selected_message_sound = selected_fr_alert_sound = '';
+  server_sounds.clear();
 }
 
 /**
@@ -145,9 +149,10 @@ export function get_mobile_sound_config_success(answer: unknown): void {
     else {
       for (const kind of SOUND_KINDS) {
         const value = chosen[KINDS[kind].field];
-        if (value === undefined || value === null || typeof value === 'string')
+        if (value === undefined || value === null || typeof value === 'string') {
           set_selected_sound(kind, IsNullString(value));
-        else
+          server_sounds.set(kind, IsNullString(value).split('.')[0]!);
+        } else
           log_error(201710061155, 'Son mal formé : ' + KINDS[kind].field, 'get_mobile_sound_config_success');
       }
     }
@@ -298,7 +303,8 @@ export function refresh_sound_control(undo: boolean, kind: string, sound: string
       storage_set(key, name);
       return;
     }
-    const back = IsNullString(storage_get(key));
+    const stored = IsNullString(storage_get(key));
+    const back = stored !== '' ? stored : (server_sounds.get(kind) ?? '');
     set_selected_sound(kind, back);
     const control = setting_control(id);
     if (!control) return;
