@@ -7,7 +7,7 @@ import './map_leaflet.css';
 import marker_icon from 'leaflet/dist/images/marker-icon.png';
 import marker_icon_2x from 'leaflet/dist/images/marker-icon-2x.png';
 import marker_shadow from 'leaflet/dist/images/marker-shadow.png';
-import { parse_location, type MapOptions, type MapWidget } from './map_widget';
+import { parse_location, type MapOptions, type MapWidget } from './map_types';
 
 // Leaflet guesses its image folder from its style sheet, which a bundle moves: name them.
 const DEFAULT_ICON = L.icon({

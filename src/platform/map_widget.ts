@@ -2,40 +2,10 @@
 // tile adapter on leaflet is loaded only when a map first opens, so the first screen does not
 // carry it; tests put a recording widget in its place.
 
-/** A marker at "latitude,longitude", with an icon address or the widget's default marker. */
-export interface MapMarker {
-  location: string;
-  iconSrc?: string;
-}
+import type { MapOptions, MapWidget } from './map_types';
 
-export interface MapCentre {
-  lat: number;
-  lng: number;
-}
-
-export interface MapOptions {
-  /** The maps service the widget is asked for, and its key; the tile adapter ignores both. */
-  provider: string;
-  providerKey: string;
-  zoom: number;
-  type: string;
-  controls: boolean;
-  width: string;
-  height: string;
-}
-
-export interface MapWidget {
-  clearMarkers(): void;
-  clearRoutes(): void;
-  /** On: the view follows the markers and routes; off: it stays where it was centred. */
-  autoAdjust(on: boolean): void;
-  center(centre: MapCentre): void;
-  addMarker(marker: MapMarker): void;
-  /** A route drawn through the locations in order. */
-  addRoute(locations: string[]): void;
-  repaint(): void;
-  destroy(): void;
-}
+export type { MapCentre, MapMarker, MapOptions, MapWidget } from './map_types';
+export { parse_location } from './map_types';
 
 export type MapWidgetFactory = (element: HTMLElement, options: MapOptions) => Promise<MapWidget>;
 
@@ -71,12 +41,4 @@ export function create_map_widget(element: HTMLElement, options: MapOptions): Pr
 /** Tests put their own widget in place; without an argument the tile adapter comes back. */
 export function set_map_widget_factory(f: MapWidgetFactory = leaflet_factory): void {
   factory = f;
-}
-
-/** "latitude,longitude" read back as numbers; undefined when it is not one. */
-export function parse_location(location: string): MapCentre | undefined {
-  const parts = location.split(',');
-  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return undefined;
-  const [lat, lng] = parts.map(Number);
-  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
 }
