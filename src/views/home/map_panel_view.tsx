@@ -1,8 +1,8 @@
 // Home's map panel and GPS box as the page shows them.
 
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { try_message } from '../../localization';
-import { attach_gps_box, new_gps_box } from '../../events/cartography';
+import { attach_gps_box, new_gps_box, type GpsBox as GpsBoxState } from '../../events/cartography';
 import { create_map_widget, map_options, type MapWidget } from '../../platform/map_widget';
 import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
@@ -27,10 +27,23 @@ function fill_height(el: HTMLElement): () => void {
   return () => window.removeEventListener('resize', fit);
 }
 
-/** The GPS status box; it exists while home is shown, whether or not it is visible. */
-export function GpsBox({ visible }: { visible: boolean }) {
-  const box = useMemo(() => new_gps_box(), []);
-  useEffect(() => attach_gps_box(box), [box]);
+// One box per visit: it keeps its state while the answer panel is hidden behind another panel,
+// and a new visit starts with a new one (yellow, "Accuracy" alone).
+const visit_boxes = new WeakMap<ViewModelHome, GpsBoxState>();
+
+function box_of(vm: ViewModelHome): GpsBoxState {
+  let box = visit_boxes.get(vm);
+  if (!box) {
+    box = new_gps_box();
+    visit_boxes.set(vm, box);
+    attach_gps_box(box);
+  }
+  return box;
+}
+
+/** The GPS status box of the answer panel. */
+export function GpsBox({ vm, visible }: { vm: ViewModelHome; visible: boolean }) {
+  const box = box_of(vm);
   const icon = box.icon.value;
   return (
     <p id="gpsContainer" class="home-gps gps-box" hidden={!visible}>

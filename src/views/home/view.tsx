@@ -228,7 +228,7 @@ export function HomeView({ vm }: { vm: ViewModelHome }) {
                   {text('InfoGPS')}
                 </p>
               )}
-              <GpsBox visible={vm.GPSVisible.value} />
+              <GpsBox vm={vm} visible={vm.GPSVisible.value} />
               <div class="home-row">
                 <AnswerButton
                   id="respondBusyButton"
