@@ -16,6 +16,7 @@ import { playSound, type sound_entry } from '../../profile/sounds';
 import { selectedDuration, selectedExpiration } from '../../profile/config_state';
 import { SILENCE_VOLUME_MAX, SILENCE_VOLUME_MIN } from '../../profile/member_config';
 import { message } from '../../profile/settings_answers';
+import { environment_switch_pending } from '../../profile/environment_switch';
 import type { DeptChoice, LinkColor, viewModelConfig } from './view_model';
 import '../parameters/parameters.css';
 import './vwconfig.css';
@@ -284,7 +285,7 @@ export function ConfigView({ vm }: { vm: viewModelConfig }) {
               label="Environnement"
               control={vm.radioEnvironnement}
               items={vm.environments}
-              disabled={vm.rEnvironnementDisabled.value}
+              disabled={vm.rEnvironnementDisabled.value || environment_switch_pending.value}
             />
           </Block>
         )}
