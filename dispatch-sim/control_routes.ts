@@ -2,6 +2,7 @@
 
 import type http from 'node:http';
 import { setPhoneCards } from './actions/events.ts';
+import { record_answer } from './actions/responders.ts';
 import type { Broker } from './broker.ts';
 import { HttpError, isRecord, readJson, sendJson } from './http.ts';
 import { parseScriptedAnswer, type ScriptedAnswer, type SimState } from './state.ts';
@@ -77,6 +78,12 @@ export function control_routes(state: SimState, broker: Broker, set_https: (up: 
       }
       case 'POST /__sim/cards': {
         const reason = setPhoneCards(state, await bodyRecord());
+        if (reason) throw new HttpError(400, { result: 'error', reason });
+        return ok();
+      }
+      case 'POST /__sim/respond': {
+        // Another member's answer, as its phone would post it, with the arrival time the list gives.
+        const reason = await record_answer(state, await bodyRecord(), (t, p) => broker.publish(t, p));
         if (reason) throw new HttpError(400, { result: 'error', reason });
         return ok();
       }

@@ -135,7 +135,15 @@ export function web_api(state: SimState, broker: Broker, hanging: Set<http.Serve
 
     const handler = Object.hasOwn(actions, action) ? actions[action] : undefined;
     if (!handler) throw apiError(404, 'unknown_action', `no action "${action}"`);
-    const ctx: ActionContext = { data, identity, method, base, version, state };
+    const ctx: ActionContext = {
+      data,
+      identity,
+      method,
+      base,
+      version,
+      state,
+      publish: (topic, payload) => broker.publish(topic, payload),
+    };
     const result = await handler(ctx);
     if (result === undefined) throw apiError(500, 'sim_failure', `action "${action}" answered nothing`);
     if (result instanceof Reply) return sendJson(res, result.status, result.body);

@@ -9,6 +9,7 @@ import { permissionActions } from './permissions.ts';
 import { messageActions } from './messages.ts';
 import { eventActions } from './events.ts';
 import { memberConfigActions } from './member_config.ts';
+import { responderActions } from './responders.ts';
 import { radioActions } from './radio.ts';
 import type { ActionTable } from './types.ts';
 
@@ -24,6 +25,7 @@ const modules: Record<string, ActionTable> = {
   messages: messageActions,
   events: eventActions,
   member_config: memberConfigActions,
+  responders: responderActions as ActionTable,
   radio: radioActions,
 };
 

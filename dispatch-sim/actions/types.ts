@@ -12,6 +12,8 @@ export interface ActionContext {
   base: string;
   version: string;
   state: SimState;
+  /** Publishes on the broker as the server. */
+  publish?: (topic: string, payload: string) => Promise<void>;
 }
 
 /** A handler's answer other than 200: return `reply(status, body)`. */
