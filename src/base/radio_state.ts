@@ -1,8 +1,6 @@
 // The radio's run state: the flags the home screen and the frame read. Only the radio
 // functions change them, through the setters below.
 
-import { pad } from '../frame/vx_tools';
-
 /** The member's client is logged in and listening. */
 export let OnRadioListening = false;
 /** The member's own transmission is on. */
@@ -34,7 +32,7 @@ export interface ExpirationDelay {
 export let ExpirationDelays: ExpirationDelay[] = [];
 
 export function rebuild_expiration_delays(): void {
-  const hours = [1, 2, 3, 4, 5, 6].map((h) => ({ expiration: pad(h, 2) + ':00' }));
+  const hours = [1, 2, 3, 4, 5, 6].map((h) => ({ expiration: String(h).padStart(2, '0') + ':00' }));
   ExpirationDelays = [{ expiration: '00:15' }, { expiration: '00:30' }, { expiration: '00:45' }, ...hours];
 }
 

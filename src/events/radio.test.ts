@@ -39,7 +39,7 @@ async function load(platform: 'android' | 'ios' = 'android', options: { bridge?:
   globalThis.vxHost = { ...PHONE_HOST, platform, exec: () => {} };
   vi.resetModules();
   const radio = await import('./radio');
-  const state = await import('./radio_state');
+  const state = await import('../base/radio_state');
   const cards = await import('./card_model');
   const vx = await import('../native/vx');
   const secure = await import('../platform/secure_storage');

@@ -37,7 +37,7 @@ import {
   set_whoTalked,
   set_whoTalking,
   whoTalking,
-} from './radio_state';
+} from '../base/radio_state';
 import {
   floor_text,
   parse_gateway_notice,
@@ -56,8 +56,8 @@ export {
   rebuild_expiration_delays,
   whoTalked,
   whoTalking,
-} from './radio_state';
-export type { ExpirationDelay } from './radio_state';
+} from '../base/radio_state';
+export type { ExpirationDelay } from '../base/radio_state';
 
 export const RADIO_CONFIG_ACTION = 'mobile_get_mobile_radio_config';
 export const SOMEONE_SPEAKING_CHECK_MS = 1000;
