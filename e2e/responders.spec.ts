@@ -275,9 +275,10 @@ for (const [lang, locale] of [
           ]),
         );
         for (const [scroll, client] of widths) expect(scroll).toBeLessThanOrEqual(client);
-        await page.locator('#scrollviewResponders').screenshot({
-          path: `/work/notes/shots/responders-list-${lang}-${width}.png`,
-        });
+        for (const part of ['responder_list', 'Legend'])
+          await page.locator('#' + part).screenshot({
+            path: `/work/notes/shots/responders-${part}-${lang}-${width}.png`,
+          });
         await page.screenshot({ path: `/work/notes/shots/responders-${lang}-${width}.png` });
       });
     });
