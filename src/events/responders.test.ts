@@ -163,7 +163,7 @@ describe('the rows', () => {
           },
         ] as const,
     ),
-  ])('%s', (_name, fields, expected) => {
+  ] as Array<[string, responder_record, Record<string, unknown>]>)('%s', (_name, fields, expected) => {
     const row = responder_row({ ...base, ...fields }, text);
     expect({
       state: row.state,
