@@ -1,6 +1,6 @@
 // Who responds to a card and the staffing of the departments around it, as the server lists
 // them: the rows of the responding list with their arrival times, the legend and the nearby
-// departments' table. Pure: the responders screen owns the requests and the timer.
+// departments' table. No requests or timers here: the responders screen owns them.
 
 import { ConvertToBoolean, IsNullString } from '../frame/vx_tools';
 import { CardIndex, event_collection, type event_record } from './card_model';
