@@ -3,7 +3,6 @@
 
 import { set_native_registration_hooks } from '../frame/vx_to_native';
 import { AskRegister, deviceRegistrating, register_device, set_device_info } from '../profile/registration';
-import { CurrentCard } from '../events/card_model';
 import { install_monitor_log } from '../frame/monitor_log';
 import { initiate_first_navigation } from './first_screen';
 
@@ -17,7 +16,7 @@ export function install_native_hooks(): void {
   });
 }
 
-/** Reports become monitor records carrying the card on screen. */
+/** Reports become monitor records. */
 export function install_monitor_hooks(): void {
-  install_monitor_log(() => CurrentCard);
+  install_monitor_log();
 }

@@ -11,6 +11,18 @@ import { storage_get, storage_set } from '../base/storage';
 import { CurrentPage } from '../base/index';
 import { alert_dialog } from '../ui/dialogs';
 import { ReaDirectory } from './event_documents';
+import {
+  CardIndex,
+  CurrentCard,
+  CurrentDept,
+  set_CardIndex,
+  set_CurrentCard,
+  set_CurrentDept,
+  set_CurrentEvent,
+} from '../base/card_state';
+
+// The selected card is run state of its own; this model changes it.
+export { CardIndex, CurrentCard, CurrentDept, CurrentEvent, set_CurrentDept } from '../base/card_state';
 
 /** One card as the server sends it; kept unchanged, so ids may be texts or numbers. */
 export interface event_record {
@@ -44,14 +56,6 @@ export let event_collection: event_record[] = [];
 export let CardsArray: string[] = [];
 /** The list that stood when the latest list request was sent. */
 export let PreviousItems: event_record[] = [];
-/** Position of the selected card in the list. */
-export let CardIndex = 0;
-/** `external_no` of the selected card, as text; empty when none is selected. */
-export let CurrentCard = '';
-/** `idevent` of the selected card, as text. */
-export let CurrentEvent = '';
-/** `iddept` of the selected card; "0" (or 0) means none. */
-export let CurrentDept: string | number = '0';
 /** One shot: the latest list brought a newer card. */
 export let NewCard = false;
 /** One shot: the selected card left the list. */
@@ -74,26 +78,22 @@ export let pdf_plan_busy = false;
 
 export function set_event_collection(list: event_record[], index = 0): void {
   event_collection = list;
-  CardIndex = index;
-}
-
-export function set_CurrentDept(value: string | number): void {
-  CurrentDept = value;
+  set_CardIndex(index);
 }
 
 export function set_current_card(card: string, event: string): void {
-  CurrentCard = card;
-  CurrentEvent = event;
+  set_CurrentCard(card);
+  set_CurrentEvent(event);
 }
 
 /** The pager moved: the record at `index` becomes the selection. False when there is none. */
 export function select_card(index: number): boolean {
   const card = event_collection[index];
   if (!card) return false;
-  CardIndex = index;
-  CurrentCard = IsNullString(card.external_no);
-  CurrentEvent = IsNullString(card.idevent);
-  CurrentDept = IsNullString(card.iddept);
+  set_CardIndex(index);
+  set_CurrentCard(IsNullString(card.external_no));
+  set_CurrentEvent(IsNullString(card.idevent));
+  set_CurrentDept(IsNullString(card.iddept));
   return true;
 }
 
@@ -232,7 +232,7 @@ export function get_event_list_success(answer: unknown): void {
         (CurrentCard !== '0' || IsNullString(record.iddept) === IsNullString(CurrentDept))
       ) {
         found = true;
-        CardIndex = i;
+        set_CardIndex(i);
       }
     });
     get_event_list_always(found);
@@ -259,10 +259,10 @@ export function get_event_list_error(failure: WebRequestFailure): void {
 
 function select_first(): void {
   const first = event_collection[0];
-  CardIndex = 0;
-  CurrentCard = IsNullString(first.external_no);
-  CurrentEvent = IsNullString(first.idevent);
-  CurrentDept = IsNullString(first.iddept);
+  set_CardIndex(0);
+  set_CurrentCard(IsNullString(first.external_no));
+  set_CurrentEvent(IsNullString(first.idevent));
+  set_CurrentDept(IsNullString(first.iddept));
 }
 
 /** The selection step after a list answer, given whether the selected card is still listed. */
@@ -281,12 +281,12 @@ export function get_event_list_always(found: boolean): void {
           select_first();
         }
       } else if (CardIndex < 0 || CardIndex >= event_collection.length) {
-        CardIndex = 0;
+        set_CardIndex(0);
       }
       get_member_event_answer();
     } else {
       if (CurrentCard !== '') CardClosed = true;
-      CurrentCard = '';
+      set_CurrentCard('');
     }
   } catch (e) {
     log_error(201511172148, message_of(e), 'get_event_list');

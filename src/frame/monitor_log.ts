@@ -4,15 +4,13 @@
 
 import { set_log_sink, type LogReport } from '../base/log';
 import { storage_get } from '../base/storage';
+import { CurrentCard } from '../base/card_state';
 import { monitor_id, report_text } from '../base/report_text';
 import { IsNullString } from './vx_tools';
 import { tbl_monitor_system_pyrel_mobile } from './tbl_monitor_system_pyrel_mobile';
 import { logPublishAll as publish_queue, request_monitor_flush } from './monitor_flush';
 
 export const BUILD_FAILURE_ID = 201802011325;
-
-// The card on screen, which the models above hold; given at installation.
-let current_card: () => unknown = () => '';
 
 /** A new record filled from storage and the current card; none before the phone is enrolled. */
 export function build_monitor_log(
@@ -29,7 +27,7 @@ export function build_monitor_log(
     record.department = iddept;
     const device_id = IsNullString(storage_get('device_id'));
     record.iduser = device_id === '' ? null : device_id;
-    record.nocarteappel = IsNullString(current_card());
+    record.nocarteappel = IsNullString(CurrentCard);
     record.detail_text = report_text(message);
     record.code_source = report_text(origin);
     return record;
@@ -62,9 +60,8 @@ function post_report({ kind, id, message, origin }: LogReport): void {
   record.publishLog();
 }
 
-/** Makes every later report a monitor record; `card` reads the card on screen. */
-export function install_monitor_log(card: () => unknown): void {
-  current_card = card;
+/** Makes every later report a monitor record. */
+export function install_monitor_log(): void {
   set_log_sink(post_report);
 }
 
