@@ -3,6 +3,7 @@
 import type http from 'node:http';
 import { setPhoneCards } from './actions/events.ts';
 import { record_answer } from './actions/responders.ts';
+import { answer_other_phone_call } from './actions/other_phones.ts';
 import type { Broker } from './broker.ts';
 import { HttpError, isRecord, readJson, sendJson } from './http.ts';
 import { parseScriptedAnswer, type ScriptedAnswer, type SimState } from './state.ts';
@@ -84,6 +85,13 @@ export function control_routes(state: SimState, broker: Broker, set_https: (up: 
       case 'POST /__sim/respond': {
         // Another member's answer, as its phone would post it, with the arrival time the list gives.
         const reason = await record_answer(state, await bodyRecord(), (t, p) => broker.publish(t, p));
+        if (reason) throw new HttpError(400, { result: 'error', reason });
+        return ok();
+      }
+      case 'POST /__sim/other_phone/call': {
+        const reason = await answer_other_phone_call(state, await bodyRecord(), (t, p) =>
+          broker.publish(t, p),
+        );
         if (reason) throw new HttpError(400, { result: 'error', reason });
         return ok();
       }

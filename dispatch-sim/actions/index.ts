@@ -11,6 +11,7 @@ import { eventActions } from './events.ts';
 import { memberConfigActions } from './member_config.ts';
 import { responderActions } from './responders.ts';
 import { radioActions } from './radio.ts';
+import { otherPhoneActions } from './other_phones.ts';
 import type { ActionTable } from './types.ts';
 
 export type { ActionContext, ActionHandler, ActionTable } from './types.ts';
@@ -27,6 +28,7 @@ const modules: Record<string, ActionTable> = {
   member_config: memberConfigActions,
   responders: responderActions as ActionTable,
   radio: radioActions,
+  other_phones: otherPhoneActions,
 };
 
 export function mergeActions(tables: Record<string, ActionTable>): ActionTable {
