@@ -15,6 +15,8 @@ const ENROLLED = {
   fname: 'Zoé',
   lname: 'Tremblay',
   dept_list: JSON.stringify([{ iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7' }]),
+  // Radio settings stored for the member's department, so listen shows from the first redraw.
+  address0042: 'radio42.sim.invalid',
 };
 
 const list_requests = async (control: SimControl) =>
@@ -34,13 +36,38 @@ async function swipe_left(page: Page) {
   await page.locator('#CardList').dispatchEvent('pointerup', { clientX: box.x + 20, clientY: y });
 }
 
+/** The page logs each real-time message it dispatches; this counts them by topic. */
+function arrivals(page: Page): (topic: string) => number {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return (topic) => lines.filter((l) => l === 'message_arrived ' + topic).length;
+}
+
+/** Opens home with the page's clock installed; returns once the channel holds the member's topics. */
+async function open_home_clocked(page: Page, url: string, control: SimControl) {
+  await page.clock.install();
+  await open_home(page, url);
+  await expect
+    .poll(
+      async () =>
+        (await control.mqtt.clients()).filter(
+          (c) => c.id.startsWith(PHONE + '_') && c.subscriptions.includes(`event/${PHONE}`),
+        ).length,
+      { timeout: 20_000 },
+    )
+    .toBe(1);
+  // Past the start-up's own timers, then the clock moves only when the test says.
+  await page.clock.runFor(1500);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+}
+
 test('a registered member sees the first card on its colours, swipes to the second, and a newer card arrives', async ({
   page,
   sim,
   control,
 }) => {
-  await control.setState('topics', { [PHONE]: [] });
-  await open_home(page, sim.url);
+  const seen = arrivals(page);
+  await open_home_clocked(page, sim.url, control);
   const pager = page.locator('#CardList');
   await expect(pager).toContainText('Incendie de bâtiment');
   await expect(pager).toContainText('1200, rue Sherbrooke Est');
@@ -48,15 +75,9 @@ test('a registered member sees the first card on its colours, swipes to the seco
   await expect(pager).toHaveCSS('color', 'rgb(255, 255, 255)');
 
   await swipe_left(page);
-  await expect(pager).toContainText('45, avenue du Parc');
+  await expect(pager).toContainText('Détresse respiratoire');
   await expect(pager).toHaveCSS('background-color', 'rgb(13, 71, 161)');
 
-  // Let the channel settle: the worker's start asks for the list once more.
-  await expect
-    .poll(async () => (await control.mqtt.clients()).length, { timeout: 20_000 })
-    .toBeGreaterThan(0);
-  await expect.poll(() => list_requests(control)).toBeGreaterThanOrEqual(1);
-  const before = await list_requests(control);
   await control.cards(PHONE, {
     cards: [
       {
@@ -72,10 +93,60 @@ test('a registered member sees the first card on its colours, swipes to the seco
       },
     ],
   });
+  const before = await list_requests(control);
   await control.mqtt.publish(`event/${PHONE}`, 'update');
-  await expect(pager).toContainText('Accident routier', { timeout: 10_000 });
+  await expect.poll(() => seen(`event/${PHONE}`)).toBe(1);
+  // The notice waits 500 ms of quiet on the page's clock before the list is asked.
+  await page.clock.runFor(499);
+  expect(await list_requests(control)).toBe(before);
+  await page.clock.runFor(1);
+  await expect(pager).toContainText('Accident routier');
   expect(await list_requests(control)).toBe(before + 1);
   await expect(pager).toHaveCSS('background-color', 'rgb(27, 94, 32)');
+});
+
+test('home shown offline asks no card list until eventOnline, then one', async ({ page, sim, control }) => {
+  const PROBE = 'mobile_get_mobile_communication_state';
+  await control.script(PROBE, [{ status: 500, body: { result: 'error' }, repeat: true }]);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __online: number };
+    w.__online = 0;
+    document.addEventListener('eventOnline', () => w.__online++);
+  });
+  await page.clock.install({ time: new Date('2026-03-02T08:00:00') });
+  await page.clock.pauseAt(new Date('2026-03-02T08:00:01'));
+  await open_home(page, sim.url);
+  await expect(page.locator('.home-connection')).toBeVisible();
+  await page.clock.runFor(10_000);
+  expect(await list_requests(control)).toBe(0);
+  await expect(page.locator('#respondButton')).toBeDisabled();
+
+  await control.script(PROBE, []);
+  // The next probe retry answers: eventOnline, and home asks for the list once.
+  await page.clock.runFor(3000);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __online: number }).__online)).toBe(1);
+  await expect.poll(() => list_requests(control)).toBe(1);
+  await expect(page.locator('.home-connection')).toBeHidden();
+  await expect(page.locator('#CardList')).toContainText('Incendie de bâtiment');
+});
+
+test('a new member enrols on the registration screen and home shows the first card with its buttons', async ({
+  page,
+  sim,
+  control: _reset,
+}) => {
+  await page.goto(sim.url + '/');
+  await expect(page.locator('.screen')).toHaveAttribute('data-view', 'parameters');
+  await page.getByLabel('Numéro de cellulaire').fill(PHONE);
+  await page.getByLabel('Code SSI').fill('0042');
+  await page.getByLabel("Clé d'activation").fill('KEY-0001');
+  await page.getByRole('button', { name: 'Soumettre' }).tap();
+  await expect(page.locator('.screen')).toHaveAttribute('data-view', 'home');
+  await expect(page.locator('#CardList')).toContainText('Incendie de bâtiment');
+  // The member's rights arrive after the screen: busy, aggravation and stand down follow them.
+  for (const id of ['respondButton', 'respondToSceneButton', 'respondBusyButton', 'standDownButton'])
+    await expect(page.locator('#' + id)).toBeEnabled();
+  await expect(page.locator('#respondAggravationButton')).toBeVisible();
 });
 
 test('each visit made online asks for the card list once', async ({ page, sim, control }) => {
@@ -101,7 +172,11 @@ for (const [lang, locale] of [
   for (const width of [320, 390]) {
     test.describe(() => {
       test.use({ locale, viewport: { width, height: 760 } });
-      test(`home in ${lang} at ${width} px: nothing cut off, targets of 44 px`, async ({ page, sim }) => {
+      test(`home in ${lang} at ${width} px: nothing cut off, targets of 44 px`, async ({
+        page,
+        sim,
+        control: _reset,
+      }) => {
         await open_home(page, sim.url);
         await expect(page.locator('#CardList')).toContainText('Incendie de bâtiment');
         for (const button of await page.locator('.home-screen button:visible').all()) {
@@ -112,7 +187,13 @@ for (const [lang, locale] of [
         }
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
         expect(overflow).toBeLessThanOrEqual(width);
-        await page.screenshot({ path: `/work/notes/shots/home-${lang}-${width}.png`, fullPage: true });
+        await page.screenshot({ path: `/work/notes/shots/home19-${lang}-${width}.png`, fullPage: true });
+        // The buttons under the fold scroll into view above the navigation bar.
+        await page.locator('#standDownButton').scrollIntoViewIfNeeded();
+        const bar = (await page.locator('#navbar').boundingBox())!;
+        const last = (await page.locator('#standDownButton').boundingBox())!;
+        expect(last.y + last.height).toBeLessThanOrEqual(bar.y + 0.5);
+        await page.screenshot({ path: `/work/notes/shots/home19-${lang}-${width}-end.png` });
       });
     });
   }

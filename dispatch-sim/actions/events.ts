@@ -106,6 +106,107 @@ export const DEFAULT_CARDS: Record<string, PhoneCards> = {
   },
 };
 
+/** Markup that must never act: shown as text in every field, dropped from the markup field. */
+export const HOSTILE = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>';
+
+/**
+ * One card for each way home enables its buttons, newest first, for a test to install with
+ * `cards`: open, radio, the blocked reasons (read-only, radio code, response limit, none, one the
+ * tables lack), a first-responder card whose markup holds allowed tags and hostile parts, and a
+ * card with markup in every text field.
+ */
+export const HOME_CARDS: unknown[] = [
+  card({
+    idevent: '9301',
+    external_no: '25-000301',
+    iddept: '0042',
+    iddept_group: '7',
+    creation_date: '2025-03-01 10:00:00',
+    external_creation_event_time: '10:00',
+    desc_code: 'Incendie de bâtiment',
+    desc_code_principal: 'Feu de cuisine',
+    building_alias: 'École Sainte-Anne',
+    address: '1200, rue Sherbrooke Est',
+    city: 'Montréal',
+    aid_equipment: 'Échelle 42',
+    fire_sector: '12',
+    risk_level: '3',
+    Index: 'A',
+    card_color: '#B71C1C',
+    card_info_color: '#FFFFFF',
+  }),
+  card({
+    idevent: '9302',
+    external_no: '0',
+    iddept: '0042',
+    iddept_group: '7',
+    creation_date: '2025-03-01 09:00:00',
+    desc_code: 'Radio',
+    Index: 'R',
+    card_color: '#37474F',
+    card_info_color: '#FFFFFF',
+  }),
+  ...(
+    [
+      ['9303', '25-000303', 'ReadOnlyEvent', 'Consultation seule'],
+      ['9304', '25-000304', 'RadioCodeBlocked', 'Code radio actif'],
+      ['9305', '25-000305', 'ResponseLimitReached', 'Limite de réponses'],
+      ['9306', '25-000306', '', 'Bloquée sans raison'],
+      ['9307', '25-000307', 'LockedByChief', 'Bloquée, raison inconnue'],
+    ] as const
+  ).map(([idevent, external_no, reason, desc], i) =>
+    card({
+      idevent,
+      external_no,
+      iddept: '0042',
+      iddept_group: '7',
+      creation_date: `2025-03-01 08:0${i}:00`,
+      desc_code: desc,
+      address: '300, boulevard Saint-Laurent',
+      city: 'Montréal',
+      is_blocked: 'true',
+      blocked_reason: reason,
+      code_radio: '10-22',
+      dept_limit_answer: '4',
+      Index: 'B' + i,
+      card_color: '#FFEB3B',
+      card_info_color: '#000000',
+    }),
+  ),
+  card({
+    idevent: '9308',
+    external_no: '25-000308',
+    iddept: '0042',
+    iddept_group: '7',
+    creation_date: '2025-03-01 07:00:00',
+    external_creation_event_time: '07:00',
+    first_responder_event: 'true',
+    first_responder_information: `<b>Détresse respiratoire</b><br><i>3e étage</i>${HOSTILE}<a href="javascript:window.__pwned=1">lien</a>`,
+    Index: 'PR',
+    card_color: '#0D47A1',
+    card_info_color: '#FFFFFF',
+  }),
+  card({
+    idevent: '9309',
+    external_no: '25-000309',
+    iddept: '0042',
+    iddept_group: '7',
+    creation_date: '2025-03-01 06:00:00',
+    external_creation_event_time: HOSTILE,
+    desc_code: 'Piège ' + HOSTILE,
+    desc_code_principal: HOSTILE,
+    building_alias: HOSTILE,
+    address: HOSTILE,
+    city: HOSTILE,
+    aid_equipment: HOSTILE,
+    fire_sector: HOSTILE,
+    risk_level: HOSTILE,
+    Index: HOSTILE,
+    card_color: 'red; background-image: url(javascript:window.__pwned=1)',
+    card_info_color: '#FFFFFF',
+  }),
+];
+
 function phone_of(ctx: ActionContext): string {
   const phone = (ctx.data as { phone?: unknown } | null)?.phone;
   return typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '';

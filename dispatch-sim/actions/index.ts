@@ -12,6 +12,7 @@ import { memberConfigActions } from './member_config.ts';
 import { responderActions } from './responders.ts';
 import { radioActions } from './radio.ts';
 import { otherPhoneActions } from './other_phones.ts';
+import { availabilityActions } from './availability.ts';
 import type { ActionTable } from './types.ts';
 
 export type { ActionContext, ActionHandler, ActionTable } from './types.ts';
@@ -29,6 +30,7 @@ const modules: Record<string, ActionTable> = {
   responders: responderActions as ActionTable,
   radio: radioActions,
   other_phones: otherPhoneActions,
+  availability: availabilityActions,
 };
 
 export function mergeActions(tables: Record<string, ActionTable>): ActionTable {

@@ -42,7 +42,9 @@ function FireFighterFace({ vm, card }: { vm: ViewModelHome; card: event_record }
     <div class="card-face cardFontSize">
       <p class="card-nature">
         <strong>{f('desc_code')}</strong>
-        {vm.ShowCallCardDate.value && <small class="card-time"> ({f('external_creation_event_time')})</small>}
+        {vm.ShowCallCardDate.value && f('external_creation_event_time') !== '' && (
+          <small class="card-time"> ({f('external_creation_event_time')})</small>
+        )}
       </p>
       {vm.ShowPrincipalDesc.value && (
         <p>
@@ -77,7 +79,9 @@ function FirstResponderFace({ vm, card }: { vm: ViewModelHome; card: event_recor
           class="card-fr-info"
           dangerouslySetInnerHTML={{ __html: sanitize_markup(card.first_responder_information) }}
         />
-        {vm.ShowCallCardDate.value && <small class="card-time"> ({f('external_creation_event_time')})</small>}
+        {vm.ShowCallCardDate.value && f('external_creation_event_time') !== '' && (
+          <small class="card-time"> ({f('external_creation_event_time')})</small>
+        )}
       </p>
       <div class="card-foot">
         <span />
