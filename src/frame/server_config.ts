@@ -27,12 +27,23 @@ function page_origin(): Origin {
   return { hostname: loc.hostname, port: loc.protocol === 'https:' ? port - 1 : port };
 }
 
-function pair(hostname: string | null, path: string): ServerPair {
+/**
+ * An environment the page places on a server of its own: `PYREL_ENVIRONMENT_PORTS`, set before
+ * the app loads, gives its HTTP port (HTTPS one above). The browser tests run a second stand-in.
+ */
+function own_port(environment: EnvironmentName | null): number | null {
+  const ports = (globalThis as { PYREL_ENVIRONMENT_PORTS?: Record<string, unknown> }).PYREL_ENVIRONMENT_PORTS;
+  const port = environment === null ? undefined : ports?.[environment];
+  return typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65535 ? port : null;
+}
+
+function pair(hostname: string | null, path: string, environment: EnvironmentName | null = null): ServerPair {
   const origin = page_origin();
   const host = hostname ?? origin.hostname;
+  const port = own_port(environment) ?? origin.port;
   return {
-    http: `http://${host}:${origin.port}${path}`,
-    https: `https://${host}:${origin.port + 1}${path}`,
+    http: `http://${host}:${port}${path}`,
+    https: `https://${host}:${port + 1}${path}`,
   };
 }
 
@@ -42,11 +53,11 @@ export function server_pair(environment: EnvironmentName): ServerPair {
     case 'Production':
       return pair(null, PRODUCTION_PATH);
     case 'Test':
-      return pair('test.localhost', '/');
+      return pair('test.localhost', '/', 'Test');
     case 'Integ':
-      return pair('integ.localhost', '/');
+      return pair('integ.localhost', '/', 'Integ');
     case 'Dev':
-      return pair('dev.localhost', '/');
+      return pair('dev.localhost', '/', 'Dev');
   }
 }
 
