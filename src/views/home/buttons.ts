@@ -23,7 +23,6 @@ import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
 import { to_native } from '../../frame/vx_to_native';
 import { is_desktop } from '../../platform/container';
-import { MAPS_API_KEY } from '../../platform/map_widget';
 import { try_message } from '../../localization';
 import type { ViewModelHome } from './view_model';
 import { OptionMenuDisplay } from './options';
@@ -107,13 +106,22 @@ export function DisableControlForRadioCard(vm: ViewModelHome): void {
   });
 }
 
+/** A code or a count as the line shows it: a text or a number, else nothing (and it is reported). */
+function value_text(value: unknown, field: string): string {
+  if (typeof value === 'string' || typeof value === 'number') return String(value);
+  if (value !== undefined && value !== null)
+    log_error(201703021002, field + ' is not a text: ' + typeof value, 'fn_BlockedReasonDisplay');
+  return '';
+}
+
 /** The reason line's text; a reason the tables do not hold shows as itself. */
 export function blocked_reason_text(card: event_record): string {
   const reason = IsNullString(card.blocked_reason);
   const message = text(reason);
-  if (reason === 'RadioCodeBlocked') return message.replace('#####', IsNullString(card.code_radio));
+  if (reason === 'RadioCodeBlocked')
+    return message.replace('#####', value_text(card.code_radio, 'code_radio'));
   if (reason === 'ResponseLimitReached')
-    return message.replace('#####', IsNullString(card.dept_limit_answer));
+    return message.replace('#####', value_text(card.dept_limit_answer, 'dept_limit_answer'));
   return message;
 }
 
@@ -167,8 +175,14 @@ export function as_color(value: unknown): string | undefined {
 }
 
 export function set_card_colors(vm: ViewModelHome, card: event_record): void {
-  vm.card_color.value = as_color(card.card_color) ?? '';
-  vm.card_info_color.value = as_color(card.card_info_color) ?? '';
+  for (const field of ['card_color', 'card_info_color'] as const) {
+    const value = card[field];
+    const color = as_color(value);
+    // Anything else stays out of the page: its own colours show instead.
+    if (color === undefined && IsNullString(value) !== '')
+      log_error(201611151428, field + ' is not a colour', 'FirstResponderDisplay');
+    vm[field].value = color ?? '';
+  }
 }
 
 /** Template and buttons by the kind of the displayed card. */
@@ -306,12 +320,9 @@ export function AdjustButtonSize(vm: ViewModelHome): void {
   });
 }
 
-/** The button area's height is the layout's (it fills what the fixed area leaves); the map widget gets its service. */
-export function AdjustScrollSize(vm: ViewModelHome): void {
-  try {
-    vm.MapProvider.value = 'google';
-    vm.MapProviderKey.value = /^[A-Za-z0-9_-]{39}$/.test(MAPS_API_KEY) ? MAPS_API_KEY : '';
-  } catch (e) {
-    log_error(201611151432, message_of(e), 'AdjustScrollSize');
-  }
-}
+/**
+ * Kept as the call the screen's changes of size make: the layout gives the button area what the
+ * fixed area and the toolbar leave, and the map widget takes its service and key from
+ * `map_options` when it is drawn.
+ */
+export function AdjustScrollSize(_vm: ViewModelHome): void {}

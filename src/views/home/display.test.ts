@@ -111,6 +111,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.unstubAllEnvs();
   restore_run();
   vi.restoreAllMocks();
 });
@@ -186,6 +187,12 @@ describe('enabled state of the nine buttons once a list has been shown', () => {
     ['a card blocked for no reason given', [blocked('')], undefined, off3],
     ['a card blocked for a reason the tables lack', [blocked('NoSuchReason')], undefined, off3],
     ['a card blocked with a reason of an odd type', [blocked({ a: 1 })], undefined, off3],
+    [
+      'a card at its limit, the count of an odd type',
+      [{ ...blocked('ResponseLimitReached'), dept_limit_answer: { n: 4 } }],
+      undefined,
+      off3,
+    ],
     ['a card with an odd block flag', [card({ is_blocked: ['true'] })], undefined, {}],
     ['any other card', [FIREFIGHTER], undefined, {}],
     ['a card the member responded to', [FIREFIGHTER], '0', { respond: 'on green' }],
@@ -284,6 +291,12 @@ describe('the blocked-reason line', () => {
     const vm = home();
     show(vm, [blocked(reason)]);
     expect(vm.ShowBlockedReason.value ? vm.BlockedReason.value : undefined).toBe(line);
+  });
+
+  it('a count that is no text shows nothing in its place', () => {
+    const vm = home();
+    show(vm, [{ ...blocked('ResponseLimitReached'), dept_limit_answer: { n: 4 } }]);
+    expect(vm.BlockedReason.value).toBe('Maximum response reached : ');
   });
 
   it('the radio card shows none, even blocked, and hides the optional lines', () => {

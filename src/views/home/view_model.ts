@@ -162,8 +162,6 @@ export class ViewModelHome {
   readonly LocationVisible = signal(true);
   readonly NoLocationMessage = signal(false);
   readonly event_Address = signal('');
-  readonly MapProvider = signal('google');
-  readonly MapProviderKey = signal('');
 
   constructor() {
     set_environnement_color();
