@@ -1,9 +1,9 @@
 // Who responds to a card: the members' answers, the responding list built from them, its
 // legend, and the staffing of the departments sharing availability with a card's group.
 
-import type { ActionContext } from './types.ts';
+import { reply, type ActionContext } from './types.ts';
 import type { SimState } from '../state.ts';
-import { CARDS_KEY, DEFAULT_CARDS, type PhoneCards } from './events.ts';
+import { CARDS_KEY, DEFAULT_CARDS, eventActions, setPhoneCards, type PhoneCards } from './events.ts';
 
 /** state.data keys. */
 export const ANSWERS_KEY = 'responder_answers'; // Record<idevent, Record<phone, SimAnswer>>
@@ -12,6 +12,26 @@ export const PAGED_KEY = 'paged_members'; // Record<idevent, phone[]>; absent: e
 export const ROSTER_KEY = 'roster'; // Record<phone, SimMember>
 export const STAFFING_KEY = 'shared_staffing'; // Record<iddept_group, staffing record[]>
 export const LEGEND_KEY = 'responding_legend'; // legend entry[]
+export const REPLIES_KEY = 'answer_replies'; // Record<code, AnswerReply[]>: the next replies to that code
+export const DEPT_NAMES_KEY = 'dept_names'; // Record<iddept, name>: the station names a respond records
+
+/**
+ * One scripted reply to an answer code, taken in order: `json` the answer as it goes (null
+ * included), or `status` an HTTP failure; `delayMs` answers that much later; `repeat` keeps it.
+ * A reply whose `result` is "ok" counts as accepted.
+ */
+export interface AnswerReply {
+  json?: unknown;
+  status?: number;
+  delayMs?: number;
+  repeat?: boolean;
+}
+
+export const DEFAULT_DEPT_NAMES: Record<string, string> = {
+  '0042': 'Caserne 42',
+  '0043': 'Caserne 43',
+  '0044': 'Caserne 44 Laval-des-Rapides',
+};
 
 export interface SimMember {
   rank: string;
@@ -230,10 +250,53 @@ export function responding_list(state: SimState, idevent: string): unknown[] {
   return [...rows, ...(Array.isArray(added) ? added : [])];
 }
 
+function next_reply(state: SimState, code: string): AnswerReply | undefined {
+  const replies = record_of(state.data[REPLIES_KEY]);
+  const queue = replies[code];
+  if (!Array.isArray(queue) || queue.length === 0) return undefined;
+  const next = record_of(queue[0]) as AnswerReply;
+  if (!next.repeat) queue.shift();
+  return next;
+}
+
+/** The phone's own answers as "mobile_get_member_respond_list" brings them, this one in. */
+function update_member_answers(
+  ctx: ActionContext,
+  phone: string,
+  idevent: string,
+  fields: Record<string, unknown>,
+) {
+  const external_no = external_no_of(ctx.state, idevent);
+  if (external_no === undefined) return;
+  const type = text(fields.type);
+  const iddept = text(fields.iddept);
+  const names = table(ctx.state, DEPT_NAMES_KEY, DEFAULT_DEPT_NAMES);
+  const current = eventActions.mobile_get_member_respond_list({ ...ctx, data: { phone } });
+  const others = current.filter((a) => text(record_of(a).external_no) !== external_no);
+  const answer = {
+    external_no,
+    direction: type,
+    to_dept_name: type === '0' && own(names, iddept) ? names[iddept] : '',
+    to_iddept: type === '0' ? iddept : '',
+  };
+  setPhoneCards(ctx.state, { phone, answers: [...others, answer] });
+  return external_no;
+}
+
 export const responderActions = {
   save_response_application: async (ctx: ActionContext) => {
-    const reason = await record_answer(ctx.state, record_of(ctx.data), ctx.publish);
-    return reason ? { result: reason } : { result: 'ok' };
+    const fields = record_of(ctx.data);
+    const scripted = next_reply(ctx.state, text(fields.type));
+    if (scripted?.delayMs) await new Promise((resolve) => setTimeout(resolve, scripted.delayMs));
+    if (scripted?.status !== undefined) return reply(scripted.status, { result: 'error' });
+    const answer = scripted && 'json' in scripted ? scripted.json : { result: 'ok' };
+    if (record_of(answer).result !== 'ok') return answer;
+    const reason = await record_answer(ctx.state, fields, ctx.publish);
+    if (reason) return { result: reason };
+    const phone = text(fields.phone);
+    update_member_answers(ctx, phone, text(fields.idevent), fields);
+    if (ctx.publish) await ctx.publish('phone/' + phone, 'refreshYourButtonColor');
+    return answer;
   },
   mobile_get_responding_list: (ctx: ActionContext): unknown[] =>
     responding_list(ctx.state, text(record_of(ctx.data).idevent)),
