@@ -131,7 +131,7 @@ describe('the answer to a switch', () => {
       'InvalidRegistrationKey',
       'true',
     ],
-    ['empty', { body: {} }, 'InvalidInfo', 'false'],
+    ['empty', { body: {} }, 'InvalidInfo', 'true'],
   ] as const)(
     '%s: back to Production in the group and in storage, once, with its message',
     async (_, answer, key, registered) => {

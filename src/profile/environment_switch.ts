@@ -128,7 +128,7 @@ export function switch_environnement_success(previous: string, answer: unknown):
     }
     try {
       if (applied.kind === 'empty') {
-        store_registered(false);
+        // The phone is still registered where it goes back to: an empty answer must not undo that.
         void alert_dialog(try_message('InvalidInfo') ?? '');
         set_back(previous, true);
         return;
