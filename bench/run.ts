@@ -176,6 +176,87 @@ async function bench_dispatch_delay(): Promise<void> {
 
 await bench_dispatch_delay();
 
+// The whole alert road: the stand-in puts a new card first in the member's list and publishes
+// "update" on the member's event topic; timed until the new card's text shows on home.
+async function bench_alert_road(): Promise<void> {
+  const NOTIFICATIONS = 20;
+  const DEBOUNCE_MS = 500;
+  const PHONE = '5145550001';
+  const { SimControl } = await import('../dispatch-sim/control.ts');
+  const sim = await startSim({ port: 0, serveDir: DIST });
+  const control = new SimControl(sim.url);
+  const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
+  const delays: number[] = [];
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.addInitScript((phone) => {
+      for (const [k, v] of Object.entries({
+        phone,
+        iddept: '0042',
+        device_id: 'Simulator',
+        is_device_registered: 'true',
+      }))
+        localStorage.setItem(k, v);
+    }, PHONE);
+    await page.goto(sim.url + '/');
+    await page.locator('#CardList').waitFor();
+    for (let tries = 0; ; tries++) {
+      const clients = await control.mqtt.clients();
+      if (clients.some((c) => c.id.startsWith(PHONE + '_') && c.subscriptions.includes(`event/${PHONE}`)))
+        break;
+      if (tries > 200) throw new Error('the page never subscribed its event topic');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    for (let i = 0; i < NOTIFICATIONS; i++) {
+      const text = `Alerte ${i} du banc`;
+      await control.cards(PHONE, {
+        cards: [
+          {
+            idevent: String(20000 + i),
+            external_no: `26-${String(i).padStart(6, '0')}`,
+            iddept: '0042',
+            iddept_group: '7',
+            creation_date: `2026-05-01 10:${String(i).padStart(2, '0')}:00`,
+            desc_code: text,
+            address: '1200, rue Sherbrooke Est',
+            city: 'Montréal',
+            card_color: '#B71C1C',
+            card_info_color: '#FFFFFF',
+          },
+        ],
+      });
+      // The page notes the wall-clock time at which the text first shows.
+      const shown = page.evaluate(
+        (text) =>
+          new Promise<number>((resolve) => {
+            const seen = new MutationObserver(() => {
+              if (!document.getElementById('CardList')?.textContent?.includes(text)) return;
+              seen.disconnect();
+              resolve(Date.now());
+            });
+            seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+          }),
+        text,
+      );
+      // The observer is in place before the publish: a round trip to the page settles it.
+      await page.evaluate(() => 0);
+      const sent = Date.now();
+      await control.mqtt.publish(`event/${PHONE}`, 'update');
+      delays.push((await shown) - sent);
+    }
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+  const value = median(delays);
+  console.log(
+    `alert road, "update" published to the new card shown on home, median of ${NOTIFICATIONS}: ` +
+      `${value.toFixed(1)} ms (real-time dispatch's debounce ${DEBOUNCE_MS} ms, ratio ${(value / DEBOUNCE_MS).toFixed(2)})`,
+  );
+}
+
+await bench_alert_road();
+
 // A 100-card list answer to the home pager redrawn on its first card, then the page's JS heap.
 async function bench_card_list_redraw(): Promise<void> {
   const RUNS = 20;
