@@ -141,7 +141,7 @@ describe('offline and failures', () => {
 
   it.each([
     ['HTTP 401', () => new Response('{}', { status: 401, statusText: 'Unauthorized' }), 'Unauthorized'],
-    ['non-JSON with 200', () => new Response('<html>', { status: 200 }), 'parsererror'],
+    ['non-JSON with 200', () => new Response('<html>', { status: 200, statusText: 'OK' }), 'parsererror'],
     ['transport failure', () => Promise.reject(new TypeError('Failed to fetch')), 'error'],
   ])('%s calls the failure callback once and reports once', async (_name, answer, statusText) => {
     const calls = stub_fetch(answer as () => Response);

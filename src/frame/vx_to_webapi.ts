@@ -183,7 +183,10 @@ export class vx_to_webapi {
             try {
               answer = JSON.parse(text);
             } catch {
-              return report({ status: response.status, statusText: response.statusText || 'parsererror' });
+              // An unreadable 200 must not tell the member "OK"; a 204 says what it is.
+              const statusText =
+                response.status === 200 || !response.statusText ? 'parsererror' : response.statusText;
+              return report({ status: response.status, statusText });
             }
             if (answer === null) {
               on_null?.();
