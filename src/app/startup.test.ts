@@ -88,6 +88,8 @@ describe('first screen', () => {
   );
 
   it('before the application object exists it does nothing', async () => {
+    // A registered phone's whole identity: home, shown first, registers it again at once.
+    localStorage.setItem('phone', '5145550001');
     localStorage.setItem('device_id', 'dev-1');
     localStorage.setItem('iddept', '0042');
     localStorage.setItem('is_device_registered', 'true');

@@ -59,8 +59,9 @@ beforeEach(() => {
   sent = [];
   vi.stubGlobal(
     'fetch',
-    vi.fn((_url: string, init: RequestInit) => {
-      const form = new URLSearchParams(String(init.body ?? ''));
+    vi.fn((url: string, init: RequestInit) => {
+      // A GET carries its fields in the address, a POST in its body.
+      const form = new URLSearchParams(init.body ? String(init.body) : url.slice(url.indexOf('?') + 1));
       sent.push({ action: form.get('action'), data: JSON.parse(form.get('data') || 'null') });
       return answer();
     }),
@@ -160,6 +161,17 @@ describe('the answer', () => {
     expect(m.member.is_config_loaded).toBe(true);
     expect(callback).toHaveBeenCalledTimes(1);
     expect(m.reg.register_device_success_is_done).toBe(true);
+  });
+
+  it('the callback finds the answer handled: home shown by it registers no second time', async () => {
+    reply(accepted());
+    const m = await load();
+    vi.spyOn(m.member, 'load_mobile_config').mockImplementation(() => {});
+    // What home does when it is shown.
+    const show_home = vi.fn(() => m.reg.register_device_success_is_done || m.reg.register_device());
+    await registered(m, show_home);
+    expect(show_home).toHaveReturnedWith(true);
+    expect(sent.filter((r) => r.action === 'mobile_register_device')).toHaveLength(1);
   });
 
   it.each([
@@ -374,7 +386,11 @@ describe('while the identity table is being read', () => {
     localStorage.setItem('phone', '5145550001');
     m.reg.release_registrations();
     await vi.advanceTimersByTimeAsync(30);
-    expect(sent.map((r) => r.action)).toEqual(['mobile_register_device']);
+    // One registration; its accepted answer then asks the member's availability.
+    expect(sent.map((r) => r.action)).toEqual([
+      'mobile_register_device',
+      'mobile_get_member_availability_list',
+    ]);
     expect(first).toHaveBeenCalledOnce();
     expect(first).toHaveReturnedWith('true');
     expect(m.reg.registrations_held()).toBe(false);

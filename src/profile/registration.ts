@@ -203,8 +203,10 @@ export function register_device_success(callback: (() => void) | undefined, answ
     }
     deviceRegistrating = false;
     set_environnement_color();
-    run(callback);
+    // Set before the callback: the screen the callback shows (home, settings) must find the
+    // answer handled, or it would register once more.
     register_device_success_is_done = true;
+    run(callback);
   } catch (e) {
     log_error(201709251313, message_of(e), 'register_device_success');
   }
