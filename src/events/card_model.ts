@@ -181,8 +181,8 @@ function list_fault(answer: unknown): string | undefined {
 }
 
 function purge_documents(): void {
-  setTimeout(() => ReaDirectory('interventionplan'), 0);
-  setTimeout(() => ReaDirectory('particularrisk'), 0);
+  setTimeout(() => ReaDirectory('interventionplan', CardsArray), 0);
+  setTimeout(() => ReaDirectory('particularrisk', CardsArray), 0);
 }
 
 export function get_event_list(): void {
