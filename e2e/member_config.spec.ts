@@ -25,7 +25,11 @@ async function start(page: Page, url: string): Promise<void> {
 /** The actions of the configuration set, the probe and the registration, in arrival order. */
 async function timeline(control: SimControl): Promise<string[]> {
   const watched = new Set([PROBE, REGISTER, SOUNDS, MEMBER]);
-  return (await control.requests()).map((r) => r.action).filter((a) => watched.has(a));
+  // Home's load applies the environment, whose HTTPS trial probes the HTTPS base: that is not
+  // the server probe that asks for the set.
+  return (await control.requests())
+    .filter((r) => watched.has(r.action) && !(r.action === PROBE && r.secure))
+    .map((r) => r.action);
 }
 
 /**

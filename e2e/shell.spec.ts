@@ -7,6 +7,14 @@ async function open(page: Page, url: string, storage: Record<string, string> = {
   await expect(page.locator('.screen')).not.toHaveAttribute('data-view', '');
 }
 
+// A registered phone's whole identity: home registers it again with the stand-in when shown.
+const REGISTERED = {
+  phone: '5145550001',
+  iddept: '0042',
+  device_id: 'Simulator',
+  is_device_registered: 'true',
+};
+
 function visible_routes(page: Page) {
   return page.locator('#navbar .nav-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
 }
@@ -25,9 +33,10 @@ test('a new phone starts on the registration screen, in French, with only the re
 });
 
 test('a registered phone starts on home', async ({ page, sim }) => {
-  await open(page, sim.url, { is_device_registered: 'true' });
+  await open(page, sim.url, REGISTERED);
   await expect(page.locator('.screen')).toHaveAttribute('data-view', 'home');
-  await expect(page.locator('.placeholder-screen h1')).toHaveText('Accueil');
+  await expect(page.locator('#HomeResponse')).toBeVisible();
+  await expect(page.locator('#navbar .nav-item[data-route="home"]')).toHaveText('Accueil');
 });
 
 test('"True" is not the registration flag the first route wants', async ({ page, sim }) => {
@@ -38,7 +47,7 @@ test('"True" is not the registration flag the first route wants', async ({ page,
 test.describe('in English', () => {
   test.use({ locale: 'en-US' });
   test('the texts follow the browser language', async ({ page, sim }) => {
-    await open(page, sim.url, { is_device_registered: 'true' });
+    await open(page, sim.url, REGISTERED);
     await expect(page.locator('#navbar')).toContainText('Home');
     await expect(page.locator('#navbar')).toContainText('Responders');
     await expect(page.locator('#spanStarting')).toContainText('Loading...');
@@ -46,7 +55,7 @@ test.describe('in English', () => {
 });
 
 test('the back button never leaves the app and follows the screen rules', async ({ page, sim }) => {
-  await open(page, sim.url, { is_device_registered: 'true' });
+  await open(page, sim.url, REGISTERED);
   const back = () =>
     page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));
   const cases: Array<[string, string]> = [
@@ -71,7 +80,7 @@ test('the back button never leaves the app and follows the screen rules', async 
 });
 
 test('a navigation bar item opens its screen', async ({ page, sim }) => {
-  await open(page, sim.url, { is_device_registered: 'true' });
+  await open(page, sim.url, REGISTERED);
   await page.locator('#navbar .nav-item[data-route="messaging"]').tap();
   await expect(page.locator('.screen')).toHaveAttribute('data-view', 'messaging');
 });
