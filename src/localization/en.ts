@@ -393,4 +393,6 @@ export const en: Record<string, string> = {
   DatePickerTitleDate: 'Date',
   DatePickerTitleDateTime: 'Date & Hour',
   DateTimeValidation: '4',
+  // The home menu button's accessible name.
+  HomeOptions: 'Event options',
 };

@@ -394,4 +394,6 @@ export const fr: Record<string, string> = {
   DatePickerTitleDate: 'Date',
   DatePickerTitleDateTime: 'Date & Heure',
   DateTimeValidation: '4',
+  // The home menu button's accessible name.
+  HomeOptions: "Options de l'événement",
 };

@@ -5,7 +5,6 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { ComponentChildren } from 'preact';
 import { CardPager } from '../../ui/card_pager';
 import { SlideMenu, Toolbar } from '../../ui/slide_menu';
-import { DateBox } from '../../ui/date_box';
 import { attach_hold } from '../../ui/hold_gesture';
 import { IsNullString } from '../../frame/vx_tools';
 import { try_message } from '../../localization';
@@ -14,7 +13,8 @@ import type { ViewModelHome } from './view_model';
 import { pager_changed } from './display';
 import { as_color } from './buttons';
 import { sanitize_markup } from '../../ui/sanitize';
-import { ShowMenu, show_event_history } from './options';
+import { ShowMenu } from './option_menu';
+import { OptionPanelsView } from './option_panels_view';
 import * as answers from './answers';
 import { GpsBox, MapPanel } from './map_panel_view';
 import './home.css';
@@ -284,16 +284,7 @@ export function HomeView({ vm }: { vm: ViewModelHome }) {
             </div>
           </div>
         )}
-        {vm.ShowEventHistoryDivVisible.value && (
-          <div id="ShowEventHistory" class="home-panel">
-            <DateBox
-              label={text('SelectADate')}
-              value={new Date().toISOString().slice(0, 10)}
-              onValue={(date) => show_event_history(vm, date)}
-            />
-            <h3>{text('ShowEventHistoryTitle')}</h3>
-          </div>
-        )}
+        <OptionPanelsView vm={vm} />
         <MapPanel vm={vm} />
       </SlideMenu>
     </section>
