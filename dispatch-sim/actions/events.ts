@@ -49,6 +49,12 @@ export const DEFAULT_CARDS: Record<string, PhoneCards> = {
         Index: 'A',
         card_color: '#B71C1C',
         card_info_color: '#FFFFFF',
+        // Its documents and panels in the home menu.
+        intervention_plan: 1,
+        mutual_aid: 2,
+        particular_risk: 1,
+        deployment_force: 1,
+        has_pdf_plan: 1,
       }),
       card({
         idevent: 9102,

@@ -13,6 +13,7 @@ import { responderActions } from './responders.ts';
 import { radioActions } from './radio.ts';
 import { otherPhoneActions } from './other_phones.ts';
 import { availabilityActions } from './availability.ts';
+import { eventPanelActions } from './event_panels.ts';
 import type { ActionTable } from './types.ts';
 
 export type { ActionContext, ActionHandler, ActionTable } from './types.ts';
@@ -31,6 +32,7 @@ const modules: Record<string, ActionTable> = {
   radio: radioActions,
   other_phones: otherPhoneActions,
   availability: availabilityActions,
+  event_panels: eventPanelActions,
 };
 
 export function mergeActions(tables: Record<string, ActionTable>): ActionTable {

@@ -21,6 +21,14 @@ const MEMBER = {
   RightManageAvailability: '1',
   RightAvailabilityList: '1',
   RightChangeSound: '1',
+  // The home menu's options.
+  RightInterventionPlan: '1',
+  RightMutualAid: '1',
+  RightParticularRisk: '1',
+  RightDeploymentForce: '1',
+  RightCartography: '1',
+  RightShowEventHistory: '1',
+  RightPDFPlan: '1',
 };
 
 export const DEFAULT_PERMISSIONS: Record<string, SimRights> = {
