@@ -1,0 +1,170 @@
+// Markup and script in every text the server sends for cards, answers and responders, shown
+// through home, an answer's refusal and the responders screen: nothing runs, every text shows
+// as written, and a first-responder card's information keeps its formatting only.
+
+import { test, expect, seed_storage } from './fixtures';
+import type { Page } from '@playwright/test';
+import { DEFAULT_PERMISSIONS } from '../dispatch-sim/actions/permissions';
+import { LEGEND_KEY, ROWS_KEY, STAFFING_KEY } from '../dispatch-sim/actions/responders';
+
+const PHONE = '5145550001';
+const ENROLLED = {
+  phone: PHONE,
+  iddept: '0042',
+  device_id: 'Simulator',
+  is_device_registered: 'true',
+  environnement: 'Production',
+  fname: 'Zoé',
+  lname: 'Tremblay',
+  dept_list: JSON.stringify([{ iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7' }]),
+};
+
+/** A field's text: its name in an unknown element, an image whose error and a script that would run. */
+const hostile = (field: string) =>
+  `<x-h>${field}</x-h><img src="x" onerror="__ran.push('${field}')"><script>__ran.push('${field}')</script>`;
+
+const CARD_TEXTS = [
+  'desc_code',
+  'desc_code_principal',
+  'building_alias',
+  'address',
+  'city',
+  'aid_equipment',
+  'fire_sector',
+  'risk_level',
+  'Index',
+  'external_creation_event_time',
+  'code_radio',
+  'blocked_reason',
+];
+const texts = (fields: string[]) => Object.fromEntries(fields.map((f) => [f, hostile(f)]));
+
+const FIRE = {
+  idevent: '9401',
+  external_no: '26-000401',
+  iddept: '0042',
+  iddept_group: '7',
+  creation_date: '2024-05-03 10:00:00',
+  first_responder_event: 'false',
+  is_blocked: 'false',
+  card_color: '#B71C1C',
+  card_info_color: '#FFFFFF',
+  ...texts(CARD_TEXTS),
+};
+const BLOCKED = {
+  ...FIRE,
+  idevent: '9403',
+  external_no: '26-000403',
+  creation_date: '2024-05-03 08:00:00',
+  is_blocked: 'true',
+};
+const FIRST_RESPONDER = {
+  ...FIRE,
+  idevent: '9402',
+  external_no: '26-000402',
+  creation_date: '2024-05-03 09:00:00',
+  first_responder_event: 'true',
+  first_responder_information: '<b>Douleur thoracique</b>' + hostile('first_responder_information'),
+};
+
+/** Elements the hostile texts would bring if any of them were taken as markup. */
+const injected = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('x-h, img[onerror], script:not([src])').length);
+
+async function expect_literal(page: Page, where: string, fields: string[]): Promise<void> {
+  for (const field of fields) await expect(page.locator(where)).toContainText(hostile(field));
+}
+
+test('markup and script in every text of cards, answers and responders: nothing runs, texts shown as written', async ({
+  page,
+  sim,
+  control,
+}) => {
+  await control.setState('permissions', {
+    [PHONE]: {
+      ...DEFAULT_PERMISSIONS[PHONE],
+      '0042': { ...DEFAULT_PERMISSIONS[PHONE]['0042'], RightShowSharedDeptAvailability: '1' },
+    },
+  });
+  await control.setState('topics', { [PHONE]: [] });
+  await control.cards(PHONE, {
+    cards: [FIRE, FIRST_RESPONDER, BLOCKED],
+    answers: [
+      {
+        external_no: FIRE.external_no,
+        direction: '0',
+        to_dept_name: hostile('to_dept_name'),
+        to_iddept: '0042',
+      },
+    ],
+  });
+  await control.setState(ROWS_KEY, {
+    [FIRE.idevent]: [
+      {
+        rank: hostile('rank'),
+        name: hostile('name'),
+        direction: '1',
+        direction_color: '#72CBFF',
+        icon_color: 'green',
+        eta: 300,
+        seconds_to_arrival: 300,
+        to_dept_name: hostile('responder to_dept_name'),
+      },
+    ],
+  });
+  await control.setState(STAFFING_KEY, {
+    '7': [
+      {
+        iddept: '0043',
+        dept_name: hostile('dept_name'),
+        d_count: 1,
+        em_count: 0,
+        p_count: 2,
+        a_count: 0,
+        ma_count: 0,
+        eventactive: true,
+      },
+    ],
+  });
+  await control.setState(LEGEND_KEY, [{ legend: hostile('legend'), strike: 'false', backcolor: '#72CBFF' }]);
+  await page.addInitScript(() => ((window as unknown as { __ran: string[] }).__ran = []));
+  await seed_storage(page, ENROLLED);
+  await page.goto(sim.url + '/');
+
+  const home = page.locator('#CardList');
+  await expect(home).toContainText(hostile('desc_code'), { timeout: 15_000 });
+  const HOME_TEXTS = CARD_TEXTS.filter((f) => f !== 'code_radio' && f !== 'blocked_reason');
+  await expect_literal(page, '#CardList', HOME_TEXTS);
+  await expect(page.locator('#respondButton')).toBeEnabled();
+
+  // A refusal is a text of the server's too.
+  await control.script('save_response_application', [{ json: { result: hostile('refusal') + ' refusée' } }]);
+  await page.locator('#respondBusyButton').click();
+  await expect(page.locator('.dialog-message')).toHaveText(hostile('refusal') + ' refusée');
+  await page.locator('.dialog-buttons button').click();
+
+  await home.getByRole('button', { name: '›' }).click();
+  await expect(home.locator('b')).toHaveText('Douleur thoracique');
+  await expect(home).toContainText('first_responder_information');
+  expect(await injected(page)).toBe(0);
+  // A block reason that is no message key is shown as it came.
+  await home.getByRole('button', { name: '›' }).click();
+  await expect(page.locator('.home-blocked')).toHaveText(hostile('blocked_reason'));
+  expect(await injected(page)).toBe(0);
+
+  await home.getByRole('button', { name: '‹' }).click();
+  await home.getByRole('button', { name: '‹' }).click();
+  await page.evaluate(() => (location.hash = '#responders'));
+  const list = page.locator('#responder_list');
+  await expect_literal(page, '#responder_list', ['rank', 'name', 'responder to_dept_name']);
+  await expect_literal(page, '#OtherDeptAvailability', ['dept_name']);
+  await expect_literal(page, '#LegendColor', ['legend']);
+  await expect(list).toBeVisible();
+  await expect_literal(page, '#div_event_responders', ['external_creation_event_time', 'Index']);
+  await page.locator('#div_event_responders').getByRole('button', { name: '›' }).click();
+  const pager = page.locator('#div_event_responders');
+  await expect(pager.locator('b')).toHaveText('Douleur thoracique');
+
+  expect(await injected(page)).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
+});
