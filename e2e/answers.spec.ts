@@ -55,7 +55,11 @@ test.describe('on a phone with its position', () => {
     await expect(page.locator('#respondButton')).toBeEnabled({ timeout: 15_000 });
     await page.locator('#respondButton').click();
     await expect.poll(() => answers(control)).toHaveLength(2);
-    const [first, again] = await answers(control);
+    // Both posts may be in flight at once, so they can reach the stand-in in either order: the
+    // re-send is the one that says so.
+    const [first, again] = (await answers(control)).sort(
+      (a, b) => Number(a.check_block_fr_event_response) - Number(b.check_block_fr_event_response),
+    );
     expect(first).toMatchObject({ type: '0', iddept: '0042', idevent: '9101', latitude: 0, longitude: 0 });
     expect(first.check_block_fr_event_response).toBe(0);
     expect(again).toMatchObject({ type: '0', iddept: '0042', idevent: '9101', ...OWN });
