@@ -97,3 +97,88 @@ for (const [environment, color] of [
     await expect(page.locator('#navbar')).toHaveAttribute('data-color', color);
   });
 }
+
+test.describe('the navigation bar at a phone width', () => {
+  // The bar's colour of each environment on a desktop, with the lightest and the darkest.
+  const ENVIRONMENTS = ['Production', 'Dev', 'Integ', 'Autre'];
+  for (const locale of ['fr-CA', 'en-US']) {
+    for (const width of [320, 390]) {
+      test.describe(`${locale} at ${width} px`, () => {
+        test.use({ locale, viewport: { width, height: 640 } });
+        test('five items, each label whole inside its item, readable on every bar colour, the selected one marked', async ({
+          page,
+          sim,
+        }) => {
+          await open(page, sim.url, REGISTERED);
+          await expect(page.locator('.screen')).toHaveAttribute('data-view', 'home');
+          for (const environment of ENVIRONMENTS) {
+            await page.evaluate((e) => localStorage.setItem('environnement', e), environment);
+            await page.reload();
+            await expect(page.locator('.screen')).toHaveAttribute('data-view', 'home');
+            await expect(page.locator('#navbar .nav-item')).toHaveCount(5);
+            const items = await page.locator('#navbar .nav-item').evaluateAll((els) => {
+              // The label's own width, as a copy free to grow lays it out: an ellipsis hides it.
+              const natural_width = (title: HTMLElement) => {
+                const copy = title.cloneNode(true) as HTMLElement;
+                copy.style.cssText =
+                  'position:absolute;visibility:hidden;max-width:none;overflow:visible;width:auto';
+                title.parentElement!.appendChild(copy);
+                const width = copy.getBoundingClientRect().width;
+                copy.remove();
+                return width;
+              };
+              return els.map((el) => {
+                const title = el.querySelector('.nav-title') as HTMLElement;
+                const box = el.getBoundingClientRect();
+                const text = title.getBoundingClientRect();
+                const style = getComputedStyle(el);
+                return {
+                  left: box.left,
+                  right: box.right,
+                  height: box.height,
+                  whole: natural_width(title) <= title.getBoundingClientRect().width,
+                  inside: text.left >= box.left && text.right <= box.right,
+                  color: style.color,
+                  weight: getComputedStyle(title).fontWeight,
+                  marked: style.boxShadow !== 'none',
+                  selected: el.classList.contains('nav-item-selected'),
+                };
+              });
+            });
+            const bar = await page.locator('#navbar').evaluate((el) => getComputedStyle(el).backgroundColor);
+            for (const [i, item] of items.entries()) {
+              expect(item, `${environment} item ${i}`).toMatchObject({ whole: true, inside: true });
+              expect(item.height).toBeGreaterThanOrEqual(44);
+              expect(item.left).toBeGreaterThanOrEqual(i === 0 ? 0 : items[i - 1].right);
+              expect(contrast(item.color, bar), `${environment} item ${i} on ${bar}`).toBeGreaterThanOrEqual(
+                4.5,
+              );
+            }
+            expect(items[items.length - 1].right).toBeLessThanOrEqual(width);
+            // Home is shown: its item alone is marked.
+            expect(items.map((i) => [i.selected, i.marked, i.weight === '700'])).toEqual(
+              items.map((_, i) => Array(3).fill(i === 0)),
+            );
+            await page.locator('#navbar').screenshot({
+              path: `/work/notes/shots/navbar-${locale.slice(0, 2)}-${width}-${environment}.png`,
+            });
+          }
+          await page.screenshot({ path: `/work/notes/shots/navbar-${locale.slice(0, 2)}-${width}.png` });
+        });
+      });
+    }
+  }
+});
+
+/** Contrast ratio of two computed colours, "rgb(r, g, b)". */
+function contrast(a: string, b: string): number {
+  const level = (rgb: string) => {
+    const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4);
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [la, lb] = [level(a), level(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}

@@ -142,6 +142,28 @@ describe('navigation bar', () => {
     });
   });
 
+  it.each(['#ff9966', '#9CE159', '#0033cc', '#f8f8f8', '#00bcd4'])(
+    'on %s the labels and the selected label read at 4.5:1 or more',
+    async (color) => {
+      const m = await load();
+      const ink = m.navbar.navbar_ink(color);
+      expect([m.navbar.contrast(ink.ink, color), m.navbar.contrast(ink.selected, color)]).toEqual([
+        expect.toSatisfy((c: number) => c >= 4.5),
+        expect.toSatisfy((c: number) => c >= 4.5),
+      ]);
+    },
+  );
+
+  it.each([
+    ['#0033cc', '#ffffff'],
+    ['#00bcd4', '#1b1b1b'],
+    ['#ff9966', '#1b1b1b'],
+    ['not a colour', '#1b1b1b'],
+  ])('a bar of %s gets labels of %s', async (color, ink) => {
+    const m = await load();
+    expect(m.navbar.navbar_ink(color).ink).toBe(ink);
+  });
+
   it('DisableEnableNavigate hides items 0 to 3 and 7 and touches no other', async () => {
     const m = await load();
     m.startup.create_application(document.getElementById('app')!);

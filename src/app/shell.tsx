@@ -5,7 +5,7 @@ import { PYRELMobile } from '../base/namespace';
 import { Icon } from '../ui/icons';
 import { vOnline } from '../base/vx_start';
 import type { Application } from '../frame/app';
-import { navbar_style } from '../frame/navbar';
+import { navbar_ink, navbar_style } from '../frame/navbar';
 import { loading_panel } from '../frame/loading_panel';
 import { dialogs, toasts } from '../ui/dialogs';
 import { resolve_text } from '../localization';
@@ -27,6 +27,7 @@ function NavButton({
     <button
       type="button"
       class={'nav-item' + (selected ? ' nav-item-selected' : '')}
+      aria-current={selected ? 'page' : undefined}
       data-index={index}
       data-route={route}
       disabled={!route}
@@ -43,12 +44,18 @@ function NavButton({
 
 export function NavBar({ app }: { app: Application }) {
   const style = navbar_style.value;
+  const ink = navbar_ink(style.color);
   const shown = app.current.value?.params.view;
   return (
     <nav
       id="navbar"
       class={'navbar navbar-' + style.look}
-      style={{ backgroundColor: style.color }}
+      style={{
+        backgroundColor: style.color,
+        '--nav-ink': ink.ink,
+        '--nav-selected': ink.selected,
+        '--nav-tint': ink.tint,
+      }}
       data-color={style.color}
     >
       {app.config.navigation.map((item, index) =>
