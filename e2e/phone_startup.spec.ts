@@ -8,6 +8,9 @@ import type { FakePhone } from './fake_phone';
 test.use({ userAgent: ANDROID_USER_AGENT });
 
 const ENROLLED = { phone: '5145550001', iddept: '0042', is_device_registered: 'true' };
+// Until the native event gives the device id, the phone counts as unregistered; the accepted
+// registration that follows writes the flag back into the row.
+const REGISTERED_ROW = { device_id: 'dev-1', phone: '5145550001', iddept: '0042', deviceIsRegistered: 1 };
 
 async function start(page: Page, phone: FakePhone, url: string, registrationId = 'dev-1') {
   await page.goto(url + '/');
@@ -36,7 +39,8 @@ test('the registration event stores the device id in storage and in the table', 
 test('a restart with storage wiped restores the identity from the table', async ({ page, sim, phone }) => {
   await seed_storage(page, ENROLLED);
   await start(page, phone, sim.url);
-  await expect.poll(() => row(phone)[0]?.device_id).toBe('dev-1');
+  // The whole identity in the table, the registration's answer included, before the wipe.
+  await expect.poll(() => row(phone)[0]).toMatchObject(REGISTERED_ROW);
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await expect.poll(() => phone.callsOf('init').length).toBe(2);
@@ -115,8 +119,8 @@ test('"online" before the registration event: the registrations wait for the tab
   await page.clock.runFor(100);
   await expect.poll(() => phone.callsOf('init').length).toBe(1);
   await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
-  await expect.poll(() => row(phone)[0]?.device_id).toBe('dev-1');
   await expect.poll(async () => (await control.requests('mobile_register_device')).length).toBe(1);
+  await expect.poll(() => row(phone)[0]).toMatchObject(REGISTERED_ROW);
   // Storage wiped; the table keeps the identity. The native event comes seconds after "online".
   await page.evaluate(() => localStorage.clear());
   await page.reload();
