@@ -8,8 +8,10 @@
 import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
 import type { Page, Request } from '@playwright/test';
 import type { FakePhone } from './fake_phone';
+import { FakeFiles } from './fake_files';
 import type { ScriptedAnswer, SimControl } from '../dispatch-sim/control';
 import { DEFAULT_CARDS } from '../dispatch-sim/actions/events';
+import { DEPLOYMENT_KEY, HISTORY_KEY, MUTUAL_AID_KEY } from '../dispatch-sim/actions/event_panels';
 import { DEFAULT_PERMISSIONS } from '../dispatch-sim/actions/permissions';
 import { DEFAULT_RADIO_CONFIG, RADIO_CONFIG_KEY, RADIO_PASSWORD } from '../dispatch-sim/actions/radio';
 import {
@@ -68,6 +70,7 @@ interface Cell {
   phone: FakePhone;
   control: SimControl;
   url: string;
+  files: FakeFiles;
 }
 
 /** What the member is told of a failed request: a dialog's text, a toast, or nothing. */
@@ -93,11 +96,15 @@ interface Row {
   reach(c: Cell): Promise<unknown>;
   /** What must stay as before the fault. */
   kept(c: Cell): Promise<unknown>;
+  /** Where the failure itself replaces what was kept (a panel's error text): what shows instead. */
+  kept_after?(fault: Fault): unknown;
   /** What the member is told in that column. */
   told(fault: Fault, row: Row): Told;
   /** The good answer shown after one more reach, and the screen's controls working. */
   recovered(c: Cell): Promise<void>;
   refusal?: ScriptedAnswer;
+  /** Cells the app still fails, by column, with the fault: skipped until its owner mends it. */
+  broken?: Record<string, string>;
 }
 
 const FAULTS: Fault[] = [
@@ -158,6 +165,22 @@ async function open_responders(c: Cell): Promise<void> {
   await expect(c.page.locator('#LegendColor')).toContainText('No GPS');
   await expect(c.page.locator('.responders-loading')).toHaveCount(0);
 }
+
+const PLAN = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+const PLAN_FILE = 'externalDataDirectory/interventionplan/24-000123.pdf';
+
+/** The member opens one option of home's menu. */
+async function pick(page: Page, item: string): Promise<void> {
+  await page.getByRole('button', { name: 'Event options' }).click();
+  await page.locator('.ui-slide-item', { hasText: item }).click();
+}
+
+/** Home with one option's panel open on the stand-in's first answer. */
+const open_panel = (item: string, list: string, shows: string) => async (c: Cell) => {
+  await open_home(c);
+  await pick(c.page, item);
+  await expect(c.page.locator(list)).toContainText(shows);
+};
 
 const notice = (message: string) => (c: Cell) => c.control.mqtt.publish(`event/${PHONE}`, message);
 
@@ -257,6 +280,108 @@ const ROWS: Row[] = [
     },
   },
   {
+    action: 'mobile_get_mutual_aid_list_by_event',
+    open: open_panel('Mutual aid list', '#MutualAidList', 'Caserne 12'),
+    arrange: (c) =>
+      c.control.setState(MUTUAL_AID_KEY, { '9101': [{ mutual_aid: 'Caserne 99 - Mirabel-Pompe P99' }] }),
+    // The server announces new mutual aid; the open panel asks again 2500 ms later.
+    reach: async (c) => {
+      const asked = (await c.control.requests('mobile_get_mutual_aid_list_by_event')).length;
+      await notice('mutualaid')(c);
+      await expect(async () => {
+        await c.page.clock.runFor(500);
+        expect((await c.control.requests('mobile_get_mutual_aid_list_by_event')).length).toBeGreaterThan(
+          asked,
+        );
+      }).toPass({ timeout: 20_000, intervals: [50] });
+    },
+    broken: { 'a refusal': 'an answer that is no list shows "There are no mutual aid for this incident."' },
+    kept: ({ page }) => page.locator('#MutualAidList').innerText(),
+    told: () => ({}),
+    recovered: async ({ page }) => {
+      await expect(page.locator('#MutualAidList')).toContainText('MirabelPompe P99');
+      await expect(page.locator('#MutualAidList')).not.toContainText('Caserne 12');
+    },
+  },
+  {
+    action: 'mobile_get_event_deployment_force',
+    open: open_panel('Deployment force', '#DeploymentForceList', 'Attaque intérieure'),
+    arrange: (c) =>
+      c.control.setState(DEPLOYMENT_KEY, {
+        '9101': [
+          {
+            radio_code: '10-09',
+            creation_date: '2024-05-01 10:30:00',
+            department_deployment: 'Caserne 99',
+            description: 'Ventilation',
+            force: 'Force 2',
+          },
+        ],
+      }),
+    reach: ({ page }) => pick(page, 'Deployment force'),
+    // Shown or hidden, never a mix: the option opens its panel afresh, and only rows show it.
+    kept: async ({ page }) =>
+      (await page.locator('#DeploymentForceList').isVisible())
+        ? page.locator('#DeploymentForceList').innerText()
+        : 'hidden',
+    kept_after: () => 'hidden',
+    told: () => ({}),
+    recovered: async ({ page }) => {
+      await expect(page.locator('#DeploymentForceList')).toContainText('Ventilation');
+      await expect(page.locator('#DeploymentForceList')).not.toContainText('Attaque intérieure');
+    },
+  },
+  {
+    action: 'mobile_get_mobile_event_communication_list',
+    open: open_panel('List event history', '#ShowEventHistoryList', '45, avenue du Parc'),
+    arrange: (c) =>
+      c.control.setState(HISTORY_KEY, {
+        '7': {
+          '*': [
+            {
+              desc_code: 'Odeur de gaz',
+              external_creation_event_date: '2024-05-01 12:00:00',
+              address: '9, rue Cartier',
+              city: 'Laval',
+              idevent: '9500',
+              event_communication: [],
+            },
+          ],
+        },
+      }),
+    reach: ({ page }) => pick(page, 'List event history'),
+    kept: ({ page }) => page.locator('#ShowEventHistoryList').innerText(),
+    // The panel says so in its list.
+    kept_after: (fault) =>
+      fault.status || fault.name === 'a refusal' ? 'Error loading event history' : undefined,
+    broken: {
+      'JSON null': 'a null answer leaves "Load event history" in the list for good',
+      'a refusal': 'an answer that is no list shows "No event history", not the error',
+    },
+    told: () => ({}),
+    recovered: async ({ page }) => {
+      await expect(page.locator('#ShowEventHistoryList')).toContainText('9, rue Cartier');
+      await expect(page.locator('#ShowEventHistoryList')).not.toContainText('45, avenue du Parc');
+    },
+  },
+  {
+    action: 'get_event_document_data',
+    open: async (c) => {
+      await c.control.setDocument('9101', 'interventionplan', PLAN);
+      await open_home(c);
+      c.files.put(PLAN_FILE, 'earlier');
+    },
+    arrange: async () => {},
+    reach: ({ page }) => pick(page, 'Intervention plan'),
+    kept: async ({ files }) => [files.read(PLAN_FILE)?.toString(), files.viewer.length],
+    refusal: { status: 404, body: { result: 'error' } },
+    told: () => ({ dialog: 'A communication error has happened, please retry later.' }),
+    recovered: async ({ files }) => {
+      await expect.poll(() => files.read(PLAN_FILE)?.equals(PLAN)).toBe(true);
+      await expect.poll(() => files.viewer.length).toBe(1);
+    },
+  },
+  {
     action: 'mobile_get_mobile_radio_config',
     open: open_home,
     arrange: (c) =>
@@ -352,6 +477,10 @@ async function told_now(c: Cell, toasts_before: number): Promise<Told> {
   return told;
 }
 
+// The fake container's files live in a temporary directory of each cell.
+let files: FakeFiles | undefined;
+test.afterEach(() => files?.close());
+
 for (const row of ROWS) {
   test.describe(row.action, () => {
     for (const fault of FAULTS) {
@@ -361,6 +490,7 @@ for (const row of ROWS) {
         control,
         sim,
       }) => {
+        test.fixme(row.broken?.[fault.name] !== undefined, row.broken?.[fault.name]);
         const uncaught: string[] = [];
         page.on('pageerror', (e) => uncaught.push(e.message));
         await page.addInitScript(() =>
@@ -371,7 +501,8 @@ for (const row of ROWS) {
         page.on('console', (m) => {
           if (m.text().startsWith('unhandledrejection')) uncaught.push(m.text());
         });
-        const c: Cell = { page, phone, control, url: sim.url };
+        files = new FakeFiles(phone);
+        const c: Cell = { page, phone, control, url: sim.url, files };
         await row.open(c);
         await row.arrange(c);
         const before = await row.kept(c);
@@ -391,7 +522,7 @@ for (const row of ROWS) {
         await expect.poll(() => told_now(c, toasts_before)).toEqual(expected);
         await page.clock.runFor(3000);
         expect(await told_now(c, toasts_before)).toEqual(expected);
-        expect(await row.kept(c)).toEqual(before);
+        expect(await row.kept(c)).toEqual(row.kept_after?.(fault) ?? before);
         if (expected.dialog) await page.locator('.dialog-buttons button').click();
         await expect(page.locator('.dialog')).toHaveCount(0);
 
