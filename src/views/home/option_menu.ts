@@ -20,6 +20,7 @@ import {
   get_mutual_aid_list,
   get_radio_talkers,
   on_answer_panel_back,
+  open_for_card,
   panels_of,
   show_event_history,
 } from './option_panels';
@@ -94,15 +95,13 @@ function run_option(vm: ViewModelHome, value: number): void {
   }
   switch (value) {
     case 2:
-      panels.header.value = null;
-      panels.mutual_aid.value = { kind: 'none' };
+      open_for_card(vm, 'mutual_aid');
       panel(vm, 2, ['OptionCardInfoDivVisible', 'MutualAidDivVisible']);
       set_busy_flags({ ...ALL_CLEAR, MutualAidBusy: true });
       get_mutual_aid_list(vm);
       return;
     case 4:
-      panels.header.value = null;
-      panels.deployment.value = { kind: 'none' };
+      open_for_card(vm, 'deployment');
       panel(vm, 4, ['OptionCardInfoDivVisible', 'DeploymentForceDivVisible']);
       set_busy_flags({ ...ALL_CLEAR, DeploymentForceBusy: true });
       setTimeout(() => get_event_deployment_force(vm), OPTION_DELAY_MS);

@@ -86,6 +86,10 @@ export class OptionPanels {
   readonly history = signal<HistoryState>({ kind: 'loading' });
   /** The history's day, "YYYY-MM-DD": today when the visit starts. */
   readonly history_date = signal(dayjs().format('YYYY-MM-DD'));
+  // The card whose header, mutual aid and deployment are shown: an earlier card's stay only for it.
+  header_card = '';
+  mutual_aid_card = '';
+  deployment_card = '';
   // The latest request of each panel; an answer of an older one is dropped.
   mutual_aid_no = 0;
   deployment_no = 0;
@@ -129,6 +133,20 @@ export function card_header(card: event_record | undefined): CardHeader {
 }
 
 const rows_of = (answer: unknown): unknown[] => (Array.isArray(answer) ? answer : []);
+
+/** A panel opens for the displayed card: what it showed of another card goes. */
+export function open_for_card(vm: ViewModelHome, panel: 'mutual_aid' | 'deployment'): void {
+  const panels = panels_of(vm);
+  const id = card_id(displayed());
+  if (panels.header_card !== id) panels.header.value = null;
+  if (panel === 'mutual_aid' && panels.mutual_aid_card !== id) panels.mutual_aid.value = { kind: 'none' };
+  if (panel === 'deployment' && panels.deployment_card !== id) panels.deployment.value = { kind: 'none' };
+}
+
+function write_header(panels: OptionPanels, card: event_record | undefined): void {
+  panels.header.value = card_header(card);
+  panels.header_card = card_id(card);
+}
 
 // ---- Mutual aid -------------------------------------------------------------------------------
 
@@ -176,11 +194,14 @@ export function get_mutual_aid_list_success(
 ): void {
   try {
     const panels = panels_of(vm);
-    if (!counts()) return;
-    panels.header.value = card_header(card);
+    // An answer that is no list is a failed request: nothing changes.
+    if (!counts() || !Array.isArray(answer)) return;
+    write_header(panels, card);
     const rows = mutual_aid_rows(answer);
     setTimeout(() => {
-      if (counts()) panels.mutual_aid.value = rows;
+      if (!counts()) return;
+      panels.mutual_aid.value = rows;
+      panels.mutual_aid_card = card_id(card);
     }, ROWS_DELAY_MS);
   } catch (e) {
     log_error(201801258012, message_of(e), 'get_mutual_aid_list_success');
@@ -220,6 +241,8 @@ export function get_event_deployment_force(vm: ViewModelHome): void {
       { action: DEPLOYMENT_ACTION, data: { idevent: id } },
       (answer) => get_event_deployment_force_success(vm, answer, card, counts),
       () => get_event_deployment_force_error(vm, counts),
+      // A null answer holds no force either.
+      () => get_event_deployment_force_error(vm, counts),
     );
   } catch (e) {
     log_error(201709280759, message_of(e), 'get_event_deployment_force');
@@ -241,9 +264,10 @@ export function get_event_deployment_force_success(
     }
     const panels = panels_of(vm);
     batch(() => {
-      panels.header.value = card_header(card);
+      write_header(panels, card);
       panels.deployment.value = { kind: 'rows', rows };
     });
+    panels.deployment_card = card_id(card);
   } catch (e) {
     log_error(201801258011, message_of(e), 'get_event_deployment_force_success');
   }
@@ -307,6 +331,7 @@ export function get_radio_talkers(vm: ViewModelHome): void {
 export function GetRadioTalkerListSuccess(vm: ViewModelHome, answer: unknown, no: number): void {
   try {
     const panels = panels_of(vm);
+    if (!Array.isArray(answer)) throw new Error('the speakers are not a list');
     const rows = speaker_rows(answer);
     setTimeout(() => {
       if (no === panels.speakers_no && vm.RadioTalkerDivVisible.peek()) panels.speakers.value = rows;
@@ -351,6 +376,7 @@ export function show_event_history(vm: ViewModelHome, date: string): void {
     const panels = panels_of(vm);
     if (!DAY.test(date)) return;
     panels.history_date.value = date;
+    const shown = panels.history.peek();
     panels.history.value = { kind: 'loading' };
     const card = displayed();
     const id = card_id(card);
@@ -367,6 +393,10 @@ export function show_event_history(vm: ViewModelHome, date: string): void {
       },
       (answer) => get_show_event_history_success(vm, answer, counts),
       () => get_show_event_history_error(vm, counts),
+      // A null answer calls neither: the list would wait for ever, so it shows what it showed.
+      () => {
+        if (counts()) panels.history.value = shown;
+      },
     );
   } catch (e) {
     log_error(201709280760, message_of(e), 'show_event_history');
@@ -380,6 +410,10 @@ export function get_show_event_history_success(
 ): void {
   try {
     if (!counts()) return;
+    if (!Array.isArray(answer)) {
+      get_show_event_history_error(vm, counts);
+      return;
+    }
     const events = history_events(answer);
     panels_of(vm).history.value = events.length === 0 ? { kind: 'empty' } : { kind: 'events', events };
   } catch (e) {

@@ -34,14 +34,26 @@ vi.mock('../../events/radio', async (original) => ({
   },
 }));
 
-type Sent = { action: string; data: unknown; ok: (a: unknown) => void; fail: (f: unknown) => void };
+type Sent = {
+  action: string;
+  data: unknown;
+  ok: (a: unknown) => void;
+  fail: (f: unknown) => void;
+  on_null: () => void;
+};
 
 async function load() {
   vi.resetModules();
   const webapi = await import('../../frame/vx_to_webapi');
   const sent: Sent[] = [];
-  vi.spyOn(webapi.to_webapi, 'get').mockImplementation((request, ok, fail) => {
-    sent.push({ action: request.action, data: request.data, ok: ok!, fail: fail as Sent['fail'] });
+  vi.spyOn(webapi.to_webapi, 'get').mockImplementation((request, ok, fail, on_null) => {
+    sent.push({
+      action: request.action,
+      data: request.data,
+      ok: ok!,
+      fail: fail as Sent['fail'],
+      on_null: on_null ?? (() => {}),
+    });
     return true;
   });
   const cards = await import('../../events/card_model');
@@ -530,6 +542,7 @@ describe('late answers', () => {
   it.each([
     ['an empty deployment answer', (s: Sent) => s.ok([])],
     ['a failed deployment request', (s: Sent) => s.fail({ status: 500, statusText: 'x' })],
+    ['a null deployment answer', (s: Sent) => s.on_null()],
   ])('%s brings the answer panel back', (_name, answer) => {
     const vm = home([card()]);
     x.menu.ShowMenu(vm, 4);
@@ -592,6 +605,45 @@ describe('late answers', () => {
     first.ok([{ desc_code: 'old', address: 'a' }]);
     expect(x.panels.panels_of(vm).history.value).toEqual({ kind: 'empty' });
     expect((second.data as { date: string }).date).toBe('2025-03-02 00:00:00');
+  });
+
+  it('an answer that is no list is a failed request: mutual aid unchanged, history in error', () => {
+    const vm = home([card()]);
+    x.menu.ShowMenu(vm, 2);
+    last(MUTUAL).ok([{ mutual_aid: 'C12-E12' }]);
+    vi.advanceTimersByTime(250);
+    x.menu.ShowMenu(vm, 2);
+    last(MUTUAL).ok({ result: 'error' });
+    vi.advanceTimersByTime(250);
+    expect(x.panels.panels_of(vm).mutual_aid.value.kind).toBe('rows');
+    x.menu.ShowMenu(vm, 7);
+    last(HISTORY).ok({ result: 'error' });
+    expect(x.panels.panels_of(vm).history.value).toEqual({ kind: 'error' });
+  });
+
+  it('reopened for the same card the panel keeps its rows until the answer; for another card they go', () => {
+    const vm = home([card(), card({ idevent: '9102', external_no: '24-2' })]);
+    x.menu.ShowMenu(vm, 2);
+    last(MUTUAL).ok([{ mutual_aid: 'C12-E12' }]);
+    vi.advanceTimersByTime(250);
+    const panels = x.panels.panels_of(vm);
+    x.menu.ShowMenu(vm, -1);
+    x.menu.ShowMenu(vm, 2);
+    expect([panels.mutual_aid.value.kind, panels.header.value?.desc_code]).toEqual(['rows', 'Incendie']);
+    x.menu.ShowMenu(vm, -1);
+    x.cards.select_card(1);
+    x.menu.ShowMenu(vm, 2);
+    expect([panels.mutual_aid.value.kind, panels.header.value]).toEqual(['none', null]);
+  });
+
+  it('history: a null answer puts back what the list showed', () => {
+    const vm = home([card()]);
+    x.menu.ShowMenu(vm, 7);
+    last(HISTORY).ok([]);
+    x.panels.show_event_history(vm, '2025-03-02');
+    expect(x.panels.panels_of(vm).history.value).toEqual({ kind: 'loading' });
+    last(HISTORY).on_null();
+    expect(x.panels.panels_of(vm).history.value).toEqual({ kind: 'empty' });
   });
 
   it('history: a failed request shows the error text; a cleared date asks nothing', () => {
