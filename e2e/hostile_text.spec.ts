@@ -6,6 +6,9 @@ import { test, expect, seed_storage } from './fixtures';
 import type { Page } from '@playwright/test';
 import { DEFAULT_PERMISSIONS } from '../dispatch-sim/actions/permissions';
 import { LEGEND_KEY, ROWS_KEY, STAFFING_KEY } from '../dispatch-sim/actions/responders';
+import { DEPLOYMENT_KEY, HISTORY_KEY, MUTUAL_AID_KEY } from '../dispatch-sim/actions/event_panels';
+
+test.use({ locale: 'en-US' });
 
 const PHONE = '5145550001';
 const ENROLLED = {
@@ -47,6 +50,8 @@ const FIRE = {
   creation_date: '2024-05-03 10:00:00',
   first_responder_event: 'false',
   is_blocked: 'false',
+  mutual_aid: 1,
+  deployment_force: 1,
   card_color: '#B71C1C',
   card_info_color: '#FFFFFF',
   ...texts(CARD_TEXTS),
@@ -70,6 +75,11 @@ const FIRST_RESPONDER = {
 /** Elements the hostile texts would bring if any of them were taken as markup. */
 const injected = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('x-h, img[onerror], script:not([src])').length);
+
+async function pick(page: Page, item: string): Promise<void> {
+  await page.getByRole('button', { name: 'Event options' }).click();
+  await page.locator('.ui-slide-item', { hasText: item }).click();
+}
 
 async function expect_literal(page: Page, where: string, fields: string[]): Promise<void> {
   for (const field of fields) await expect(page.locator(where)).toContainText(hostile(field));
@@ -127,6 +137,27 @@ test('markup and script in every text of cards, answers and responders: nothing 
     ],
   });
   await control.setState(LEGEND_KEY, [{ legend: hostile('legend'), strike: 'false', backcolor: '#72CBFF' }]);
+  // Its last hyphen parts a mutual aid row in two lines.
+  await control.setState(MUTUAL_AID_KEY, {
+    [FIRE.idevent]: [{ mutual_aid: hostile('mutual_aid') + ' - Pompe 7' }],
+  });
+  await control.setState(DEPLOYMENT_KEY, {
+    [FIRE.idevent]: [texts(['radio_code', 'creation_date', 'department_deployment', 'description', 'force'])],
+  });
+  await control.setState(HISTORY_KEY, {
+    '7': {
+      '*': [
+        {
+          ...texts(['desc_code', 'address', 'city']),
+          external_creation_event_date: '2024-05-03 10:00:00',
+          idevent: FIRE.idevent,
+          event_communication: [
+            { response_date: '2024-05-03 10:01:00', ...texts(['direction_description', 'member']) },
+          ],
+        },
+      ],
+    },
+  });
   await page.addInitScript(() => ((window as unknown as { __ran: string[] }).__ran = []));
   await seed_storage(page, ENROLLED);
   await page.goto(sim.url + '/');
@@ -136,6 +167,24 @@ test('markup and script in every text of cards, answers and responders: nothing 
   const HOME_TEXTS = CARD_TEXTS.filter((f) => f !== 'code_radio' && f !== 'blocked_reason');
   await expect_literal(page, '#CardList', HOME_TEXTS);
   await expect(page.locator('#respondButton')).toBeEnabled();
+
+  // The option menu's panels.
+  await pick(page, 'Mutual aid list');
+  await expect_literal(page, '#MutualAidList', ['mutual_aid']);
+  await pick(page, 'Deployment force');
+  await expect_literal(page, '#DeploymentForceList', [
+    'radio_code',
+    'department_deployment',
+    'description',
+    'force',
+  ]);
+  await pick(page, 'List event history');
+  const history = page.locator('#ShowEventHistoryList');
+  await expect_literal(page, '#ShowEventHistoryList', ['desc_code', 'address', 'city']);
+  await history.getByText(hostile('desc_code')).click();
+  await expect_literal(page, '#ShowEventHistoryList', ['direction_description', 'member']);
+  expect(await injected(page)).toBe(0);
+  await pick(page, 'Home');
 
   // A refusal is a text of the server's too.
   await control.script('save_response_application', [{ json: { result: hostile('refusal') + ' refusée' } }]);
