@@ -103,8 +103,6 @@ interface Row {
   /** The good answer shown after one more reach, and the screen's controls working. */
   recovered(c: Cell): Promise<void>;
   refusal?: ScriptedAnswer;
-  /** Cells the app still fails, by column, with the fault: skipped until its owner mends it. */
-  broken?: Record<string, string>;
 }
 
 const FAULTS: Fault[] = [
@@ -295,7 +293,6 @@ const ROWS: Row[] = [
         );
       }).toPass({ timeout: 20_000, intervals: [50] });
     },
-    broken: { 'a refusal': 'an answer that is no list shows "There are no mutual aid for this incident."' },
     kept: ({ page }) => page.locator('#MutualAidList').innerText(),
     told: () => ({}),
     recovered: async ({ page }) => {
@@ -354,10 +351,6 @@ const ROWS: Row[] = [
     // The panel says so in its list.
     kept_after: (fault) =>
       fault.status || fault.name === 'a refusal' ? 'Error loading event history' : undefined,
-    broken: {
-      'JSON null': 'a null answer leaves "Load event history" in the list for good',
-      'a refusal': 'an answer that is no list shows "No event history", not the error',
-    },
     told: () => ({}),
     recovered: async ({ page }) => {
       await expect(page.locator('#ShowEventHistoryList')).toContainText('9, rue Cartier');
@@ -490,7 +483,6 @@ for (const row of ROWS) {
         control,
         sim,
       }) => {
-        test.fixme(row.broken?.[fault.name] !== undefined, row.broken?.[fault.name]);
         const uncaught: string[] = [];
         page.on('pageerror', (e) => uncaught.push(e.message));
         await page.addInitScript(() =>
