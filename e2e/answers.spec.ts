@@ -159,6 +159,8 @@ test.describe('a member of several stations', () => {
       'Caserne 44 Laval-des-Rapides',
     ]);
     expect(await answers(control)).toEqual([]);
+    // From the pick on, only the test moves the page's clock: the waits below take real time.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await items(page).nth(1).click();
     await expect.poll(() => answers(control)).toHaveLength(1);
     expect((await answers(control))[0]).toMatchObject({ type: '0', iddept: '0043', idevent: '9401' });
@@ -166,6 +168,8 @@ test.describe('a member of several stations', () => {
     await page.clock.runFor(1900);
     await expect(page.locator('[data-screen="respondchoice"]')).toBeVisible();
     await page.clock.runFor(100);
+    await expect(page.locator('.screen')).toHaveAttribute('data-view', 'home');
+    await page.clock.resume();
     const respond = page.locator('#respondButton');
     await expect(respond).toHaveText('Caserne 43 <b>Nord</b>', { timeout: 10_000 });
     await expect(respond).toHaveAttribute('style', GREEN_TOP);
