@@ -87,6 +87,9 @@ export function page_ready(root: HTMLElement): void {
   if (storage_get('server_list') === null || environment === 'Production') {
     store_server_list(production_http_base());
   }
+  // The first screen shows before the device is ready: on a phone its registration must wait
+  // for the identity table too, or it would mark the phone unregistered without a device id.
+  if (!is_desktop()) hold_registrations();
   on_container('deviceready', vx_ready);
   if (is_desktop()) vx_ready();
   setTimeout(() => {

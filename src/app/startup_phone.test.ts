@@ -161,3 +161,26 @@ describe('registrations asked before the identity table is read', () => {
     expect(view(m)).toBe('home');
   });
 });
+
+describe('home shown before the device is ready', () => {
+  it('its registration waits for the identity: the stored flag stays until the answer', async () => {
+    // The device id comes with the native event; storage still says the phone is registered.
+    table({ device_id: 'dev-1', iddept: '0042', phone: '5145550001', deviceIsRegistered: 1 });
+    localStorage.setItem('phone', '5145550001');
+    localStorage.setItem('iddept', '0042');
+    localStorage.setItem('is_device_registered', 'true');
+    const m = await boot();
+    expect(view(m)).toBe('home');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([registrations, localStorage.getItem('is_device_registered'), row().deviceIsRegistered]).toEqual([
+      [],
+      'true',
+      1,
+    ]);
+    raise('registration', { registrationId: 'dev-1', version: '2.12.3' });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(registrations).toHaveLength(1);
+    expect([localStorage.getItem('is_device_registered'), row().deviceIsRegistered]).toEqual(['true', 1]);
+    expect(view(m)).toBe('home');
+  });
+});
