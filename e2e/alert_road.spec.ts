@@ -3,21 +3,13 @@
 // shows the card. The road holds across a restart of the broker between two notifications.
 
 import { test, expect, seed_storage } from './fixtures';
+import { registered_member } from './setup';
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 import { DEFAULT_CARDS } from '../dispatch-sim/actions/events';
 
 const PHONE = '5145550001';
-const ENROLLED = {
-  phone: PHONE,
-  iddept: '0042',
-  device_id: 'Simulator',
-  is_device_registered: 'true',
-  environnement: 'Production',
-  fname: 'Zoé',
-  lname: 'Tremblay',
-  dept_list: JSON.stringify([{ iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7' }]),
-};
+const ENROLLED = registered_member('Simulator');
 
 const card = (n: number, desc_code: string) => ({
   idevent: String(9300 + n),

@@ -3,6 +3,7 @@
 // the fire station on the respond-choice screen; screenshots of that screen.
 
 import { test, expect, seed_storage } from './fixtures';
+import { registered_member, start_on_phone } from './setup';
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 import { DEFAULT_MEMBERS } from '../dispatch-sim/actions/profile';
@@ -11,16 +12,7 @@ const PHONE = '5145550001';
 const OWN = { latitude: 45.531, longitude: -73.612 };
 // The green of the member's own answer, top colour as the browser gives it back.
 const GREEN_TOP = /rgb\(157, 249, 120\)/;
-const ENROLLED = {
-  phone: PHONE,
-  iddept: '0042',
-  device_id: 'dev-1',
-  is_device_registered: 'true',
-  environnement: 'Production',
-  fname: 'Zoé',
-  lname: 'Tremblay',
-  dept_list: JSON.stringify([{ iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7' }]),
-};
+const ENROLLED = registered_member('dev-1');
 
 const answers = async (control: SimControl) =>
   (await control.requests('save_response_application')).map((r) => r.data as Record<string, unknown>);
@@ -49,9 +41,7 @@ test.describe('on a phone with its position', () => {
     await control.setState('topics', { [PHONE]: [] });
     await page.clock.install();
     await seed_storage(page, ENROLLED);
-    await page.goto(sim.url + '/');
-    await expect.poll(() => phone.callsOf('init').length).toBe(1);
-    await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
+    await start_on_phone(page, phone, sim.url);
     await expect(page.locator('#respondButton')).toBeEnabled({ timeout: 15_000 });
     await page.locator('#respondButton').click();
     await expect.poll(() => answers(control)).toHaveLength(2);

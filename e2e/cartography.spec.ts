@@ -2,6 +2,7 @@
 // markers and route, the cartography page's messages, the line shown for a card without position.
 
 import { test, expect, seed_storage } from './fixtures';
+import { registered_member } from './setup';
 import type { Page } from '@playwright/test';
 
 const PHONE = '5145550001';
@@ -13,16 +14,9 @@ const STATION = {
   latitude: 45.57,
   longitude: -73.75,
 };
-const ENROLLED = {
-  phone: PHONE,
-  iddept: '0042',
-  device_id: 'Simulator',
-  is_device_registered: 'true',
-  environnement: 'Production',
-  fname: 'Zoé',
-  lname: 'Tremblay',
+const ENROLLED = registered_member('Simulator', {
   dept_list: JSON.stringify([STATION]),
-};
+});
 const OWN = { latitude: 45.49, longitude: -73.58, accuracy: 10 };
 
 const card = (fields: Record<string, unknown>) => ({

@@ -2,6 +2,7 @@
 // events, its debounce on the page's clock, its answers on "toserver" and its commands.
 
 import { test, expect, seed_storage } from './fixtures';
+import { channel_holds, pause_after_startup } from './setup';
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 
@@ -52,19 +53,9 @@ async function start(page: Page, url: string, control: SimControl): Promise<stri
   await page.clock.install();
   await seed_storage(page, ENROLLED);
   await page.goto(url + '/');
-  await expect
-    .poll(
-      async () =>
-        (await control.mqtt.clients()).filter(
-          (c) => c.id.startsWith(PHONE + '_') && c.subscriptions.includes(`permission/${PHONE}`),
-        ).length,
-      { timeout: 20_000 },
-    )
-    .toBe(1);
+  await channel_holds(control, `permission/${PHONE}`);
   const [client] = (await control.mqtt.clients()).filter((c) => c.id.startsWith(PHONE + '_'));
-  // Past the start-up's own one-second timers, then the clock moves only when the test says.
-  await page.clock.runFor(1500);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await pause_after_startup(page);
   return client.id;
 }
 

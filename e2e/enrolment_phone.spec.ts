@@ -1,6 +1,7 @@
 // Enrolment on the phone path: the device id comes from the native "getconfig".
 
 import { test, expect, ANDROID_USER_AGENT } from './fixtures';
+import { start_on_phone } from './setup';
 
 test.use({ userAgent: ANDROID_USER_AGENT, viewport: { width: 360, height: 780 } });
 
@@ -11,9 +12,7 @@ test('a new phone enrols with the native device id and lands on home', async ({
   control,
 }) => {
   phone.answer('getconfig', () => [{ uuid: 'native-uuid-7' }]);
-  await page.goto(sim.url + '/');
-  await expect.poll(() => phone.callsOf('init').length).toBe(1);
-  await phone.raise(page, 'registration', { registrationId: 'native-uuid-7', version: '2.12.3' });
+  await start_on_phone(page, phone, sim.url, 'native-uuid-7');
   await expect(page.locator('.screen')).toHaveAttribute('data-view', 'parameters');
   await page.getByLabel('Numéro de cellulaire').fill('5145550001');
   await page.getByLabel('Code SSI').fill('0042');

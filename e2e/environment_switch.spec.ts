@@ -4,6 +4,7 @@
 // everything back to Production.
 
 import { test as base, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
+import { start_on_phone } from './setup';
 import type { Page } from '@playwright/test';
 import { startSim, type Sim } from '../dispatch-sim/server.ts';
 import { SimControl } from '../dispatch-sim/control.ts';
@@ -61,9 +62,7 @@ async function start(page: Page, phone: FakePhone, url: string, test_port: numbe
     ListMyEnvironnement: 'Production,Test',
   });
   await page.clock.install({ time: new Date('2026-03-02T08:00:00') });
-  await page.goto(url + '/');
-  await expect.poll(() => phone.callsOf('init').length).toBe(1);
-  await phone.raise(page, 'registration', { registrationId: 'dev-2', version: '2.12.3' });
+  await start_on_phone(page, phone, url, 'dev-2');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('device_id'))).toBe('dev-2');
 }
 

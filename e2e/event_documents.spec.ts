@@ -3,22 +3,14 @@
 // simulation only the alert shows.
 
 import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
+import { registered_member, start_on_phone } from './setup';
 import type { Page } from '@playwright/test';
 import type { FakePhone } from './fake_phone';
 import { FakeFiles } from './fake_files';
 import type { SimControl } from '../dispatch-sim/control';
 
 const PHONE = '5145550001';
-const ENROLLED = {
-  phone: PHONE,
-  iddept: '0042',
-  device_id: 'dev-1',
-  is_device_registered: 'true',
-  environnement: 'Production',
-  fname: 'Zoé',
-  lname: 'Tremblay',
-  dept_list: JSON.stringify([{ iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7' }]),
-};
+const ENROLLED = registered_member('dev-1');
 const card = (idevent: string, external_no: string, desc_code: string, created: string) => ({
   idevent,
   external_no,
@@ -52,9 +44,7 @@ async function open_home(page: Page, phone: FakePhone, control: SimControl, url:
   await control.setDocument('9102', 'interventionplan', PLAN);
   await page.clock.install();
   await seed_storage(page, ENROLLED);
-  await page.goto(url + '/');
-  await expect.poll(() => phone.callsOf('init').length).toBe(1);
-  await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
+  await start_on_phone(page, phone, url);
   await expect(page.locator('#CardList')).toContainText('Incendie de bâtiment', { timeout: 15_000 });
   // The second card, so that coming back shows whether the selection was kept.
   await page.locator('#CardList').getByRole('button', { name: '›' }).click();

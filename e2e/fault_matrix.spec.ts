@@ -6,6 +6,7 @@
 // on its own; a hang is ended by moving it past the web API client's time-out.
 
 import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
+import { registered_member, start_on_phone } from './setup';
 import type { Page, Request } from '@playwright/test';
 import type { FakePhone } from './fake_phone';
 import { FakeFiles } from './fake_files';
@@ -24,16 +25,7 @@ import {
 test.use({ userAgent: ANDROID_USER_AGENT, locale: 'en-US', viewport: { width: 390, height: 760 } });
 
 const PHONE = '5145550001';
-const ENROLLED = {
-  phone: PHONE,
-  iddept: '0042',
-  device_id: 'dev-1',
-  is_device_registered: 'true',
-  environnement: 'Production',
-  fname: 'Zoé',
-  lname: 'Tremblay',
-  dept_list: JSON.stringify([{ iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7' }]),
-};
+const ENROLLED = registered_member('dev-1');
 const RIGHTS = {
   [PHONE]: {
     ...DEFAULT_PERMISSIONS[PHONE],
@@ -144,9 +136,7 @@ async function open_home({ page, phone, control, url }: Cell): Promise<void> {
   await control.setState('topics', { [PHONE]: [] });
   await page.clock.install();
   await seed_storage(page, ENROLLED);
-  await page.goto(url + '/');
-  await expect.poll(() => phone.callsOf('init').length).toBe(1);
-  await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
+  await start_on_phone(page, phone, url);
   await expect(page.locator('#CardList')).toContainText('Incendie de bâtiment', { timeout: 15_000 });
   await expect(page.locator('#respondBusyButton')).toBeEnabled();
   // The startup's radio configuration is in: a later one is the row's own.

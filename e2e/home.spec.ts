@@ -2,22 +2,15 @@
 // one, a server notice bringing a newer card; an unregistered phone sent to the parameters.
 
 import { test, expect, seed_storage } from './fixtures';
+import { registered_member, channel_holds, pause_after_startup } from './setup';
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 
 const PHONE = '5145550001';
-const ENROLLED = {
-  phone: PHONE,
-  iddept: '0042',
-  device_id: 'Simulator',
-  is_device_registered: 'true',
-  environnement: 'Production',
-  fname: 'Zoé',
-  lname: 'Tremblay',
-  dept_list: JSON.stringify([{ iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7' }]),
+const ENROLLED = registered_member('Simulator', {
   // Radio settings stored for the member's department, so listen shows from the first redraw.
   address0042: 'radio42.sim.invalid',
-};
+});
 
 const list_requests = async (control: SimControl) =>
   (await control.requests('mobile_get_mobile_event_list')).length;
@@ -47,18 +40,8 @@ function arrivals(page: Page): (topic: string) => number {
 async function open_home_clocked(page: Page, url: string, control: SimControl) {
   await page.clock.install();
   await open_home(page, url);
-  await expect
-    .poll(
-      async () =>
-        (await control.mqtt.clients()).filter(
-          (c) => c.id.startsWith(PHONE + '_') && c.subscriptions.includes(`event/${PHONE}`),
-        ).length,
-      { timeout: 20_000 },
-    )
-    .toBe(1);
-  // Past the start-up's own timers, then the clock moves only when the test says.
-  await page.clock.runFor(1500);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await channel_holds(control, `event/${PHONE}`);
+  await pause_after_startup(page);
 }
 
 test('a registered member sees the first card on its colours, swipes to the second, and a newer card arrives', async ({

@@ -3,6 +3,7 @@
 // a closed card announced; a right withdrawn; off duty coming online; offline.
 
 import { test, expect, seed_storage } from './fixtures';
+import { registered_member, channel_holds, pause_after_startup } from './setup';
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 import { HOME_CARDS, HOSTILE } from '../dispatch-sim/actions/events';
@@ -12,18 +13,10 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const PHONE = '5145550001';
 const LIST = 'mobile_get_mobile_event_list';
-const ENROLLED = {
-  phone: PHONE,
-  iddept: '0042',
-  device_id: 'Simulator',
-  is_device_registered: 'true',
-  environnement: 'Production',
-  fname: 'Zoé',
-  lname: 'Tremblay',
-  dept_list: JSON.stringify([{ iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7' }]),
+const ENROLLED = registered_member('Simulator', {
   // Radio settings stored for department 0042 only.
   address0042: 'radio42.sim.invalid',
-};
+});
 
 const RIGHTS = {
   RightRespond: '1',
@@ -169,17 +162,8 @@ async function open_home_clocked(page: Page, url: string, control: SimControl) {
   page.on('console', (message) => lines.push(message.text()));
   await page.clock.install();
   await open_home(page, url, control);
-  await expect
-    .poll(
-      async () =>
-        (await control.mqtt.clients()).filter(
-          (c) => c.id.startsWith(PHONE + '_') && c.subscriptions.includes(`permission/${PHONE}`),
-        ).length,
-      { timeout: 20_000 },
-    )
-    .toBe(1);
-  await page.clock.runFor(1500);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await channel_holds(control, `permission/${PHONE}`);
+  await pause_after_startup(page);
   /** Publishes as the server, waits for the page's dispatch, then runs out its 500 ms of quiet. */
   return async (topic: string, msg: string) => {
     const before = lines.filter((l) => l === 'message_arrived ' + topic).length;

@@ -3,6 +3,7 @@
 // as written, and a first-responder card's information keeps its formatting only.
 
 import { test, expect, seed_storage } from './fixtures';
+import { registered_member } from './setup';
 import type { Page } from '@playwright/test';
 import { DEFAULT_PERMISSIONS } from '../dispatch-sim/actions/permissions';
 import { LEGEND_KEY, ROWS_KEY, STAFFING_KEY } from '../dispatch-sim/actions/responders';
@@ -11,16 +12,7 @@ import { DEPLOYMENT_KEY, HISTORY_KEY, MUTUAL_AID_KEY } from '../dispatch-sim/act
 test.use({ locale: 'en-US' });
 
 const PHONE = '5145550001';
-const ENROLLED = {
-  phone: PHONE,
-  iddept: '0042',
-  device_id: 'Simulator',
-  is_device_registered: 'true',
-  environnement: 'Production',
-  fname: 'Zoé',
-  lname: 'Tremblay',
-  dept_list: JSON.stringify([{ iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7' }]),
-};
+const ENROLLED = registered_member('Simulator');
 
 /** A field's text: its name in an unknown element, an image whose error and a script that would run. */
 const hostile = (field: string) =>

@@ -3,6 +3,7 @@
 // day's event history; screenshots of the menu and of each panel in both languages.
 
 import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
+import { registered_member, start_on_phone } from './setup';
 import type { Page } from '@playwright/test';
 import type { FakePhone } from './fake_phone';
 import { FakeRadio } from './fake_radio';
@@ -10,17 +11,9 @@ import type { SimControl } from '../dispatch-sim/control';
 import { MUTUAL_AID_KEY } from '../dispatch-sim/actions/event_panels';
 
 const PHONE = '5145550001';
-const ENROLLED = {
-  phone: PHONE,
-  iddept: '0042',
-  device_id: 'dev-1',
-  is_device_registered: 'true',
-  environnement: 'Production',
-  fname: 'Zoé',
-  lname: 'Tremblay',
-  dept_list: JSON.stringify([{ iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7' }]),
+const ENROLLED = registered_member('dev-1', {
   address0042: 'radio42.sim.invalid',
-};
+});
 const TODAY = new Date(2024, 4, 1, 12, 0, 0);
 const MENU: Record<string, { label: string; items: Record<string, string> }> = {
   en: {
@@ -46,9 +39,7 @@ async function open_home(page: Page, phone: FakePhone, control: SimControl, url:
   await control.setState('topics', { [PHONE]: [] });
   await page.clock.install({ time: TODAY });
   await seed_storage(page, ENROLLED);
-  await page.goto(url + '/');
-  await expect.poll(() => phone.callsOf('init').length).toBe(1);
-  await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
+  await start_on_phone(page, phone, url);
   await expect(page.locator('#CardList')).toContainText('Incendie de bâtiment', { timeout: 15_000 });
   await page.clock.runFor(500);
   return radio;

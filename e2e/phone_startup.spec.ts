@@ -2,7 +2,7 @@
 // identity mirrored in SQLite and the identity-ready step.
 
 import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
-import type { Page } from '@playwright/test';
+import { start_on_phone as start } from './setup';
 import type { FakePhone } from './fake_phone';
 
 test.use({ userAgent: ANDROID_USER_AGENT });
@@ -11,12 +11,6 @@ const ENROLLED = { phone: '5145550001', iddept: '0042', is_device_registered: 't
 // Until the native event gives the device id, the phone counts as unregistered; the accepted
 // registration that follows writes the flag back into the row.
 const REGISTERED_ROW = { device_id: 'dev-1', phone: '5145550001', iddept: '0042', deviceIsRegistered: 1 };
-
-async function start(page: Page, phone: FakePhone, url: string, registrationId = 'dev-1') {
-  await page.goto(url + '/');
-  await expect.poll(() => phone.callsOf('init').length).toBe(1);
-  await phone.raise(page, 'registration', { registrationId, version: '2.12.3' });
-}
 
 function row(phone: FakePhone) {
   return phone.db.prepare('SELECT * FROM tbl_device_config').all() as Array<Record<string, unknown>>;

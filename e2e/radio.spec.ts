@@ -3,6 +3,7 @@
 // talk buttons. Every test ends with the member's microphone off.
 
 import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
+import { registered_member, start_on_phone } from './setup';
 import type { Page } from '@playwright/test';
 import type { FakePhone } from './fake_phone';
 import { FakeRadio } from './fake_radio';
@@ -12,16 +13,7 @@ import type { SimControl } from '../dispatch-sim/control';
 test.use({ userAgent: ANDROID_USER_AGENT, locale: 'en-US' });
 
 const PHONE = '5145550001';
-const ENROLLED = {
-  phone: PHONE,
-  iddept: '0042',
-  device_id: 'dev-1',
-  is_device_registered: 'true',
-  environnement: 'Production',
-  fname: 'Zoé',
-  lname: 'Tremblay',
-  dept_list: JSON.stringify([{ iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7' }]),
-};
+const ENROLLED = registered_member('dev-1');
 // What an earlier run's radio configuration left in storage: home shows the radio buttons from
 // the first card list, which may come before this run's configuration answer.
 const EARLIER_RADIO = {
@@ -62,9 +54,7 @@ async function open_home(page: Page, phone: FakePhone, control: SimControl, url:
   await page.clock.install();
   phone.secure.set('password0042', 'from an earlier run');
   await seed_storage(page, { ...ENROLLED, ...EARLIER_RADIO, ...extra });
-  await page.goto(url + '/');
-  await expect.poll(() => phone.callsOf('init').length).toBe(1);
-  await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
+  await start_on_phone(page, phone, url);
   await expect(page.locator('#RadioListen')).toBeVisible({ timeout: 15_000 });
   return radio;
 }

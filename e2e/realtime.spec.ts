@@ -2,6 +2,7 @@
 // stand-in's broker, on the desktop simulation and on the fake phone.
 
 import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
+import { start_on_phone } from './setup';
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 
@@ -252,9 +253,7 @@ test.describe('on the fake phone', () => {
       device_id: 'dev-1',
       is_device_registered: 'true',
     });
-    await page.goto(sim.url + '/');
-    await expect.poll(() => phone.callsOf('init').length).toBe(1);
-    await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
+    await start_on_phone(page, phone, sim.url);
     // The HTTPS trial answers, so the channel keys name the HTTPS listener.
     const https_port = new URL(sim.httpsUrl!).port;
     await expect

@@ -1,6 +1,7 @@
 // Silent registration and the HTTPS trial on the phone path.
 
 import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
+import { start_on_phone } from './setup';
 import type { Page } from '@playwright/test';
 import type { FakePhone } from './fake_phone';
 
@@ -10,9 +11,7 @@ const IDENTITY = { phone: '5145550002', iddept: '0042', device_id: 'dev-1', is_d
 
 async function cold_start(page: Page, phone: FakePhone, url: string, stored: Record<string, string> = {}) {
   await seed_storage(page, { ...IDENTITY, ...stored });
-  await page.goto(url + '/');
-  await expect.poll(() => phone.callsOf('init').length).toBe(1);
-  await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
+  await start_on_phone(page, phone, url);
 }
 
 const stored = (page: Page, keys: string[]) =>

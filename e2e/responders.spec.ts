@@ -4,21 +4,13 @@
 // on Playwright's clock, paused from the start: only the test moves them.
 
 import { test, expect, seed_storage } from './fixtures';
+import { registered_member } from './setup';
 import type { Locator, Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 
 const PHONE = '5145550001';
 const OTHER = '5145550002';
-const ENROLLED = {
-  phone: PHONE,
-  iddept: '0042',
-  device_id: 'Simulator',
-  is_device_registered: 'true',
-  environnement: 'Production',
-  fname: 'Zoé',
-  lname: 'Tremblay',
-  dept_list: JSON.stringify([{ iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7' }]),
-};
+const ENROLLED = registered_member('Simulator');
 const TOPICS = ['event/24-000123', 'event/240124', 'event/24-000119'];
 const LIST = 'mobile_get_responding_list';
 const LEGEND = 'mobile_get_responding_legend';

@@ -1,0 +1,54 @@
+// Set-up the browser tests share: the stored identity of a registered member, the phone path's
+// start (the container's "init", then its "registration" event), the channel's first connect,
+// and the start-up's own timers run out before the test takes the page's clock.
+
+import { expect, type Page } from '@playwright/test';
+import type { SimControl } from '../dispatch-sim/control';
+import type { FakePhone } from './fake_phone';
+
+/** The stand-in's default member. */
+export const MEMBER_PHONE = '5145550001';
+
+/** What a registered member's phone holds in storage: department 0042 of group 7, Production. */
+export function registered_member(
+  device_id: string,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    phone: MEMBER_PHONE,
+    iddept: '0042',
+    device_id,
+    is_device_registered: 'true',
+    environnement: 'Production',
+    fname: 'Zoé',
+    lname: 'Tremblay',
+    dept_list: JSON.stringify([{ iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7' }]),
+    ...extra,
+  };
+}
+
+/** Loads the app on the phone path: the container's init, then its registration event. */
+export async function start_on_phone(page: Page, phone: FakePhone, url: string, registrationId = 'dev-1') {
+  await page.goto(url + '/');
+  await expect.poll(() => phone.callsOf('init').length).toBe(1);
+  await phone.raise(page, 'registration', { registrationId, version: '2.12.3' });
+}
+
+/** Waits until the member has exactly one broker connection, and it holds `topic`. */
+export async function channel_holds(control: SimControl, topic: string, phone = MEMBER_PHONE): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await control.mqtt.clients()).filter(
+          (c) => c.id.startsWith(phone + '_') && c.subscriptions.includes(topic),
+        ).length,
+      { timeout: 20_000 },
+    )
+    .toBe(1);
+}
+
+/** Past the start-up's own one-second timers, then the page's clock moves only when the test says. */
+export async function pause_after_startup(page: Page): Promise<void> {
+  await page.clock.runFor(1500);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+}
