@@ -8,20 +8,22 @@ import { log_error } from '../base/log';
 import { message_of } from '../base/errors';
 import { IsNullString } from '../frame/vx_tools';
 import { to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
-import { device_config } from '../frame/tbl_device_config';
 import { alert_dialog } from '../ui/dialogs';
 import { setting_control } from '../ui/settings_controls';
 import { try_message } from '../localization';
 import { is_desktop } from '../platform/container';
 import { mqtt_is_stopping, mqtt_startWorker, mqtt_stopWorker, WORKER_RESTART_MS } from '../mqtt/controller';
 import { get_phone_permission } from '../permissions/permissions';
-import { get_member_availability_list, refresh_availability_status } from '../availability/availability';
 import { IsChoiceCanceled, set_IsChgEnvironnement, set_IsChoiceCanceled } from './config_state';
 import { set_environnement, set_environnement_color, set_mqtt_environnement } from './environments';
-import { get_register_device_parameter, set_AskRegister, set_deviceRegistrating } from './registration';
+import {
+  get_register_device_parameter,
+  set_AskRegister,
+  set_deviceRegistrating,
+  store_accepted_member,
+  store_registered,
+} from './registration';
 import { read_registration_answer, type Applied } from './registration_answer';
-import { load_mobile_config } from './member_config';
-import { set_GlobalDeptList, set_default_dept_list, validate_default_department } from './departments';
 import { fn_setConfig } from './native_config';
 
 export const SWITCHED_TEXT = "Vous avez changé d'environnement pour celui de : ";
@@ -38,11 +40,6 @@ export const environment_switch_pending: ReadonlySignal<boolean> = pending;
 function track(delta: number): void {
   in_flight = Math.max(0, in_flight + delta);
   pending.value = in_flight > 0;
-}
-
-function store_registered(value: boolean): void {
-  storage_set('is_device_registered', String(value));
-  device_config.Set_deviceIsRegistered(String(value));
 }
 
 function store_and_apply(environnement: string): void {
@@ -157,25 +154,8 @@ function apply_accepted(applied: Extract<Applied, { kind: 'accepted' }>): void {
   set_environnement();
   set_mqtt_environnement();
   set_environnement_color();
-  load_mobile_config();
-  storage_set('fname', applied.fname);
-  storage_set('lname', applied.lname);
-  storage_set('first_responder_member', String(applied.first_responder));
-  storage_set('rank_member', applied.rank);
-  get_member_availability_list(refresh_availability_status);
-  storage_set('dept_list', applied.dept_list_text);
-  set_GlobalDeptList(applied.dept_list_text);
-  const stored_dept = storage_get('iddept');
-  if (applied.only_dept !== null && stored_dept !== '' && stored_dept !== applied.only_dept) {
-    storage_set('iddept', applied.only_dept);
-    device_config.Set_iddept(applied.only_dept);
-  }
-  storage_set('is_phone_without_data', applied.is_phone_without_data);
-  // The default fire stations are those of the new environment's departments.
-  if (applied.defaults) {
-    set_default_dept_list(applied.defaults);
-    validate_default_department();
-  }
+  // The default fire stations become those of the new environment's departments.
+  store_accepted_member(applied);
   if (!is_desktop()) fn_setConfig();
   get_phone_permission();
   void alert_dialog(SWITCHED_TEXT + IsNullString(storage_get('environnement')));

@@ -94,9 +94,35 @@ export function get_register_device_parameter(
   };
 }
 
-function store_registered(value: boolean): void {
+export function store_registered(value: boolean): void {
   storage_set('is_device_registered', String(value));
   device_config.Set_deviceIsRegistered(String(value));
+}
+
+/**
+ * What an accepted registration answer stores of the member: the configuration asked again,
+ * names, rank, departments, the one department, the default fire stations. The silent
+ * registration and the environment switch both take the answer this way.
+ */
+export function store_accepted_member(applied: Extract<Applied, { kind: 'accepted' }>): void {
+  load_mobile_config();
+  storage_set('fname', applied.fname);
+  storage_set('lname', applied.lname);
+  storage_set('first_responder_member', String(applied.first_responder));
+  storage_set('rank_member', applied.rank);
+  get_member_availability_list(refresh_availability_status);
+  storage_set('dept_list', applied.dept_list_text);
+  set_GlobalDeptList(applied.dept_list_text);
+  const stored_dept = storage_get('iddept');
+  if (applied.only_dept !== null && stored_dept !== '' && stored_dept !== applied.only_dept) {
+    storage_set('iddept', applied.only_dept);
+    device_config.Set_iddept(applied.only_dept);
+  }
+  storage_set('is_phone_without_data', applied.is_phone_without_data);
+  if (applied.defaults) {
+    set_default_dept_list(applied.defaults);
+    validate_default_department();
+  }
 }
 
 function run(callback: (() => void) | undefined): void {
@@ -182,24 +208,7 @@ export function register_device_success(callback: (() => void) | undefined, answ
       void alert_dialog(applied.kind === 'refused' ? applied.message : (try_message('InvalidInfo') ?? ''));
     } else {
       store_registered(true);
-      load_mobile_config();
-      storage_set('fname', applied.fname);
-      storage_set('lname', applied.lname);
-      storage_set('first_responder_member', String(applied.first_responder));
-      storage_set('rank_member', applied.rank);
-      get_member_availability_list(refresh_availability_status);
-      storage_set('dept_list', applied.dept_list_text);
-      set_GlobalDeptList(applied.dept_list_text);
-      const stored_dept = storage_get('iddept');
-      if (applied.only_dept !== null && stored_dept !== '' && stored_dept !== applied.only_dept) {
-        storage_set('iddept', applied.only_dept);
-        device_config.Set_iddept(applied.only_dept);
-      }
-      storage_set('is_phone_without_data', applied.is_phone_without_data);
-      if (applied.defaults) {
-        set_default_dept_list(applied.defaults);
-        validate_default_department();
-      }
+      store_accepted_member(applied);
     }
     deviceRegistrating = false;
     set_environnement_color();
