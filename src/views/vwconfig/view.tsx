@@ -12,7 +12,7 @@ import { Slider } from '../../ui/slider';
 import { RadioGroup } from '../../ui/radio_group';
 import { ScrollView, height_above_navbar } from '../../ui/scroll_view';
 import { IsNullString } from '../../frame/vx_tools';
-import { playSound, type sound_entry } from '../../profile/sounds';
+import { playSound, type sound_entry, type SoundKind } from '../../profile/sounds';
 import { selectedDuration, selectedExpiration } from '../../profile/config_state';
 import { SILENCE_VOLUME_MAX, SILENCE_VOLUME_MIN } from '../../profile/member_config';
 import { message } from '../../profile/settings_answers';
@@ -73,27 +73,54 @@ export function ConfigView({ vm }: { vm: viewModelConfig }) {
   const texts: LookupTexts = { apply: message('Select'), cancel: message('Cancel'), next_page: 'Show other' };
   const tall = vm.ios ? '65vh' : undefined;
   const disabled = vm.ControlDisabled.value;
-  const sound_lookup = (
+  // A sound's block: its lookup, shown while the sounds may be changed, and its test button.
+  const sound_block = (
+    block: string,
     id: 'divAlertSound' | 'divMessageSound' | 'divAlertFRSound',
     heading: string,
     lookup_disabled: boolean,
     popup_height: string | undefined,
+    test: { id: string; text: string; kind: SoundKind },
   ) => (
-    <Lookup
-      id={id}
-      label={heading}
-      control={vm[id]}
-      display={(item) => IsNullString(as_sound(item).displayname)}
-      value_of={(item) => as_sound(item).sound}
-      texts={texts}
-      disabled={lookup_disabled}
-      popup_height={popup_height}
-      onItemTap={(item) => {
-        const entry = as_sound(item);
-        playSound(entry.sound, entry.extension, entry.path);
-      }}
-      onClose={vm.popup_closed}
-    />
+    <Block id={block} heading={heading}>
+      {vm.ChangeSoundVisible.value && (
+        <Lookup
+          id={id}
+          label={heading}
+          control={vm[id]}
+          display={(item) => IsNullString(as_sound(item).displayname)}
+          value_of={(item) => as_sound(item).sound}
+          texts={texts}
+          disabled={lookup_disabled}
+          popup_height={popup_height}
+          onItemTap={(item) => {
+            const entry = as_sound(item);
+            playSound(entry.sound, entry.extension, entry.path);
+          }}
+          onClose={vm.popup_closed}
+        />
+      )}
+      <Button
+        id={test.id}
+        text={test.text}
+        variant="plain"
+        disabled={disabled}
+        onClick={() => vm.send_test(test.kind)}
+      />
+    </Block>
+  );
+  // A radio volume's block: one slider.
+  const volume_block = (
+    id: 'SpeakerVolume' | 'MicroVolume',
+    block: string,
+    heading: string,
+    min: number,
+    max: number,
+    step: number,
+  ) => (
+    <Block id={block} heading={heading}>
+      <Slider id={id} label={heading} control={vm[id]} min={min} max={max} step={step} disabled={disabled} />
+    </Block>
   );
   const vibration_heading = vm.VibrationIOS.value
     ? message('VibrationDurationIOS')
@@ -158,48 +185,45 @@ export function ConfigView({ vm }: { vm: viewModelConfig }) {
           <p class="config-sample cardFontSize">{message('FontSizeExample')}</p>
         </Block>
 
-        <Block id="alertsound" heading={message('AlertSound')}>
-          {vm.ChangeSoundVisible.value &&
-            sound_lookup('divAlertSound', message('AlertSound'), vm.NotificationLookupDisabled.value, tall)}
-          <Button
-            id="TestAlert"
-            text={message('TestAlert')}
-            variant="plain"
-            disabled={disabled}
-            onClick={() => vm.send_test('sound_alert')}
-          />
-        </Block>
-
-        <Block id="messagesound" heading={message('MessageSound')}>
-          {vm.ChangeSoundVisible.value &&
-            sound_lookup(
-              'divMessageSound',
-              message('MessageSound'),
-              vm.MessageLookupDisabled.value,
-              undefined,
-            )}
-          <Button
-            id="TestMessage"
-            text={message('TestMessage')}
-            variant="plain"
-            disabled={disabled}
-            onClick={() => vm.send_test('sound_message')}
-          />
-        </Block>
-
-        {vm.AlertFRVisible.value && (
-          <Block id="alertfrsound" heading={message('AlertFRSound')}>
-            {vm.ChangeSoundVisible.value &&
-              sound_lookup('divAlertFRSound', message('AlertFRSound'), vm.AlertFRLookupDisabled.value, tall)}
-            <Button
-              id="TestAlertFR"
-              text={message('TestAlertFR')}
-              variant="plain"
-              disabled={disabled}
-              onClick={() => vm.send_test('sound_alert_first_responder')}
-            />
-          </Block>
+        {sound_block(
+          'alertsound',
+          'divAlertSound',
+          message('AlertSound'),
+          vm.NotificationLookupDisabled.value,
+          tall,
+          {
+            id: 'TestAlert',
+            text: message('TestAlert'),
+            kind: 'sound_alert',
+          },
         )}
+
+        {sound_block(
+          'messagesound',
+          'divMessageSound',
+          message('MessageSound'),
+          vm.MessageLookupDisabled.value,
+          undefined,
+          {
+            id: 'TestMessage',
+            text: message('TestMessage'),
+            kind: 'sound_message',
+          },
+        )}
+
+        {vm.AlertFRVisible.value &&
+          sound_block(
+            'alertfrsound',
+            'divAlertFRSound',
+            message('AlertFRSound'),
+            vm.AlertFRLookupDisabled.value,
+            tall,
+            {
+              id: 'TestAlertFR',
+              text: message('TestAlertFR'),
+              kind: 'sound_alert_first_responder',
+            },
+          )}
 
         {vm.SilenceModeVolumeVisible.value && (
           <Block id="silence" heading={message('SilenceModeVolume')}>
@@ -250,33 +274,11 @@ export function ConfigView({ vm }: { vm: viewModelConfig }) {
           )}
         </Block>
 
-        {vm.RadioSpeakerVisible.value && (
-          <Block id="speaker" heading={message('RadioSpeakerVolume')}>
-            <Slider
-              id="SpeakerVolume"
-              label={message('RadioSpeakerVolume')}
-              control={vm.SpeakerVolume}
-              min={0}
-              max={32000}
-              step={1000}
-              disabled={disabled}
-            />
-          </Block>
-        )}
+        {vm.RadioSpeakerVisible.value &&
+          volume_block('SpeakerVolume', 'speaker', message('RadioSpeakerVolume'), 0, 32000, 1000)}
 
-        {vm.RadioMicroVisible.value && (
-          <Block id="micro" heading={message('RadioMicroVolume')}>
-            <Slider
-              id="MicroVolume"
-              label={message('RadioMicroVolume')}
-              control={vm.MicroVolume}
-              min={100}
-              max={600}
-              step={50}
-              disabled={disabled}
-            />
-          </Block>
-        )}
+        {vm.RadioMicroVisible.value &&
+          volume_block('MicroVolume', 'micro', message('RadioMicroVolume'), 100, 600, 50)}
 
         {vm.EnvironnementVisible.value && (
           <Block id="environment" heading="Environnement">
