@@ -5,7 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import type { SimControl } from '../dispatch-sim/control.ts';
 import { startSim } from '../dispatch-sim/server.ts';
 import { CHROMIUM_ARGS, chromium_path } from '../e2e/chromium.ts';
 
@@ -121,36 +122,67 @@ console.log(
     `(first screen ${first_screen.toFixed(1)} ms, ratio ${(first_screen / blank_page).toFixed(2)})`,
 );
 
+const BENCH_PHONE = '5145550001';
+
+/**
+ * Runs `run` on a page of a registered member against a stand-in of its own; the browser and the
+ * stand-in are closed after, whatever happened.
+ */
+async function on_member_page(
+  run: (page: Page, control: SimControl, url: string) => Promise<void>,
+): Promise<void> {
+  const { SimControl } = await import('../dispatch-sim/control.ts');
+  const sim = await startSim({ port: 0, serveDir: DIST });
+  const control = new SimControl(sim.url);
+  const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.addInitScript((phone) => {
+      for (const [k, v] of Object.entries({
+        phone,
+        iddept: '0042',
+        device_id: 'Simulator',
+        is_device_registered: 'true',
+      }))
+        localStorage.setItem(k, v);
+    }, BENCH_PHONE);
+    await run(page, control, sim.url);
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
+
+/** Until the member's connection holds its event topic. */
+async function event_topic_held(control: SimControl): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    const clients = await control.mqtt.clients();
+    if (
+      clients.some(
+        (c) => c.id.startsWith(BENCH_PHONE + '_') && c.subscriptions.includes(`event/${BENCH_PHONE}`),
+      )
+    )
+      return;
+    if (tries > 200) throw new Error('the page never subscribed its event topic');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 // The dispatch's share of the alert road: from the stand-in publishing "update" on the
 // member's event topic to the card refresh event in the page, against the 500 ms debounce.
 async function bench_dispatch_delay(): Promise<void> {
   const NOTIFICATIONS = 20;
   const DEBOUNCE_MS = 500;
-  const PHONE = '5145550001';
-  const { SimControl } = await import('../dispatch-sim/control.ts');
-  const sim = await startSim({ port: 0, serveDir: DIST });
-  const control = new SimControl(sim.url);
-  const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
+  const PHONE = BENCH_PHONE;
   const delays: number[] = [];
-  try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.addInitScript((phone) => {
-      localStorage.setItem('phone', phone);
-      localStorage.setItem('iddept', '0042');
-      localStorage.setItem('device_id', 'Simulator');
-      localStorage.setItem('is_device_registered', 'true');
+  await on_member_page(async (page, control, url) => {
+    await page.addInitScript(() => {
       const seen: number[] = [];
       (window as unknown as { __cards: number[] }).__cards = seen;
       document.addEventListener('eventCallCardChanged', () => seen.push(Date.now()));
-    }, PHONE);
-    await page.goto(sim.url + '/');
-    for (let tries = 0; ; tries++) {
-      const clients = await control.mqtt.clients();
-      if (clients.some((c) => c.id.startsWith(PHONE + '_') && c.subscriptions.includes(`event/${PHONE}`)))
-        break;
-      if (tries > 200) throw new Error('the page never subscribed its event topic');
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    });
+    await page.goto(url + '/');
+    await event_topic_held(control);
     const cards = () => page.evaluate(() => (window as unknown as { __cards: number[] }).__cards);
     for (let i = 0; i < NOTIFICATIONS; i++) {
       const before = (await cards()).length;
@@ -163,10 +195,7 @@ async function bench_dispatch_delay(): Promise<void> {
       );
       delays.push((await cards())[before] - sent);
     }
-  } finally {
-    await browser.close();
-    await sim.close();
-  }
+  });
   const value = median(delays);
   console.log(
     `"update" published to eventCallCardChanged, median of ${NOTIFICATIONS}: ${value.toFixed(1)} ms ` +
@@ -181,32 +210,12 @@ await bench_dispatch_delay();
 async function bench_alert_road(): Promise<void> {
   const NOTIFICATIONS = 20;
   const DEBOUNCE_MS = 500;
-  const PHONE = '5145550001';
-  const { SimControl } = await import('../dispatch-sim/control.ts');
-  const sim = await startSim({ port: 0, serveDir: DIST });
-  const control = new SimControl(sim.url);
-  const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
+  const PHONE = BENCH_PHONE;
   const delays: number[] = [];
-  try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.addInitScript((phone) => {
-      for (const [k, v] of Object.entries({
-        phone,
-        iddept: '0042',
-        device_id: 'Simulator',
-        is_device_registered: 'true',
-      }))
-        localStorage.setItem(k, v);
-    }, PHONE);
-    await page.goto(sim.url + '/');
+  await on_member_page(async (page, control, url) => {
+    await page.goto(url + '/');
     await page.locator('#CardList').waitFor();
-    for (let tries = 0; ; tries++) {
-      const clients = await control.mqtt.clients();
-      if (clients.some((c) => c.id.startsWith(PHONE + '_') && c.subscriptions.includes(`event/${PHONE}`)))
-        break;
-      if (tries > 200) throw new Error('the page never subscribed its event topic');
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await event_topic_held(control);
     for (let i = 0; i < NOTIFICATIONS; i++) {
       const text = `Alerte ${i} du banc`;
       await control.cards(PHONE, {
@@ -244,10 +253,7 @@ async function bench_alert_road(): Promise<void> {
       await control.mqtt.publish(`event/${PHONE}`, 'update');
       delays.push((await shown) - sent);
     }
-  } finally {
-    await browser.close();
-    await sim.close();
-  }
+  });
   const value = median(delays);
   console.log(
     `alert road, "update" published to the new card shown on home, median of ${NOTIFICATIONS}: ` +
@@ -262,25 +268,11 @@ async function bench_card_list_redraw(): Promise<void> {
   const RUNS = 20;
   const CARDS = 100;
   const REDRAW_BUDGET_MS = 100;
-  const PHONE = '5145550001';
-  const { SimControl } = await import('../dispatch-sim/control.ts');
-  const sim = await startSim({ port: 0, serveDir: DIST });
-  const control = new SimControl(sim.url);
-  const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
+  const PHONE = BENCH_PHONE;
   const delays: number[] = [];
-  let heap: number;
-  try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.addInitScript((phone) => {
-      for (const [k, v] of Object.entries({
-        phone,
-        iddept: '0042',
-        device_id: 'Simulator',
-        is_device_registered: 'true',
-      }))
-        localStorage.setItem(k, v);
-    }, PHONE);
-    await page.goto(sim.url + '/');
+  let heap = 0;
+  await on_member_page(async (page, control, url) => {
+    await page.goto(url + '/');
     await page.locator('#CardList').waitFor();
     for (let run = 0; run < RUNS; run++) {
       const marker = `Carte ${run}-`;
@@ -322,10 +314,7 @@ async function bench_card_list_redraw(): Promise<void> {
     heap = await page.evaluate(
       () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
     );
-  } finally {
-    await browser.close();
-    await sim.close();
-  }
+  });
   line(
     `${CARDS}-card list answer to the pager redrawn, median of ${RUNS}`,
     median(delays),
