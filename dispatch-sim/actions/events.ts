@@ -28,6 +28,21 @@ const card = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
+/** A building fire's texts, sector and colours: the first card of the default list and of HOME_CARDS. */
+const BUILDING_FIRE = {
+  desc_code: 'Incendie de bâtiment',
+  desc_code_principal: 'Feu de cuisine',
+  building_alias: 'École Sainte-Anne',
+  address: '1200, rue Sherbrooke Est',
+  city: 'Montréal',
+  aid_equipment: 'Échelle 42',
+  fire_sector: '12',
+  risk_level: '3',
+  Index: 'A',
+  card_color: '#B71C1C',
+  card_info_color: '#FFFFFF',
+};
+
 export const DEFAULT_CARDS: Record<string, PhoneCards> = {
   '5145550001': {
     cards: [
@@ -38,17 +53,7 @@ export const DEFAULT_CARDS: Record<string, PhoneCards> = {
         iddept_group: '7',
         creation_date: '2024-05-01 10:05:00',
         external_creation_event_time: '10:04',
-        desc_code: 'Incendie de bâtiment',
-        desc_code_principal: 'Feu de cuisine',
-        building_alias: 'École Sainte-Anne',
-        address: '1200, rue Sherbrooke Est',
-        city: 'Montréal',
-        aid_equipment: 'Échelle 42',
-        fire_sector: '12',
-        risk_level: '3',
-        Index: 'A',
-        card_color: '#B71C1C',
-        card_info_color: '#FFFFFF',
+        ...BUILDING_FIRE,
         // Its documents and panels in the home menu.
         intervention_plan: 1,
         mutual_aid: 2,
@@ -129,17 +134,7 @@ export const HOME_CARDS: unknown[] = [
     iddept_group: '7',
     creation_date: '2025-03-01 10:00:00',
     external_creation_event_time: '10:00',
-    desc_code: 'Incendie de bâtiment',
-    desc_code_principal: 'Feu de cuisine',
-    building_alias: 'École Sainte-Anne',
-    address: '1200, rue Sherbrooke Est',
-    city: 'Montréal',
-    aid_equipment: 'Échelle 42',
-    fire_sector: '12',
-    risk_level: '3',
-    Index: 'A',
-    card_color: '#B71C1C',
-    card_info_color: '#FFFFFF',
+    ...BUILDING_FIRE,
   }),
   card({
     idevent: '9302',
