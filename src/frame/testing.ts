@@ -59,3 +59,20 @@ export function sqlite_phone(
   };
   return sent;
 }
+
+/**
+ * Fresh modules for a test of the member's settings: the settings registry and its controls, the
+ * dialogs, log_error silenced and watched, the app online. Modules the test imports after this
+ * call are fresh too and share these.
+ */
+export async function fresh_settings_run() {
+  vi.resetModules();
+  const registry = await import('../ui/settings_controls');
+  const { Control } = await import('../ui/control');
+  const start = await import('../base/vx_start');
+  const dialogs = await import('../ui/dialogs');
+  const log = await import('../base/log');
+  const log_error = vi.spyOn(log, 'log_error').mockImplementation(() => {});
+  start.set_vOnline(true);
+  return { registry, Control, start, dialogs, log_error };
+}

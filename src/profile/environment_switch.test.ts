@@ -1,22 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quiet_console, restore_run } from '../frame/testing';
+import { fresh_settings_run, quiet_console, restore_run } from '../frame/testing';
 import { fake_server, type FakeServer, type FakeAnswer } from './testing_server';
 
 // Fresh modules per test: the flags, the registry and the channel are run state.
 async function load() {
-  vi.resetModules();
+  const { registry, Control, dialogs, log_error } = await fresh_settings_run();
   const sw = await import('./environment_switch');
   const state = await import('./config_state');
   const registration = await import('./registration');
-  const registry = await import('../ui/settings_controls');
-  const { Control } = await import('../ui/control');
-  const start = await import('../base/vx_start');
-  const log = await import('../base/log');
-  const dialogs = await import('../ui/dialogs');
   const controller = await import('../mqtt/controller');
   const { try_message } = await import('../localization');
-  const log_error = vi.spyOn(log, 'log_error').mockImplementation(() => {});
-  start.set_vOnline(true);
   let workers = 0;
   controller.set_worker_factory(() => {
     workers++;

@@ -1,27 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quiet_console, restore_run } from '../frame/testing';
+import { fresh_settings_run, quiet_console, restore_run } from '../frame/testing';
 import { fake_server, type FakeServer } from './testing_server';
 
 // Fresh modules per test: the flags, the chosen values and the registry are run state.
 async function load() {
-  vi.resetModules();
+  const { registry, Control, start, dialogs, log_error } = await fresh_settings_run();
   const config = await import('./member_config');
   const state = await import('./config_state');
   const handlers = await import('./settings_handlers');
   const department = await import('./default_department');
-  const registry = await import('../ui/settings_controls');
-  const { Control } = await import('../ui/control');
-  const start = await import('../base/vx_start');
-  const log = await import('../base/log');
-  const dialogs = await import('../ui/dialogs');
   const { to_native } = await import('../frame/vx_to_native');
   const registration = await import('./registration');
   const radio = await import('../events/radio');
   const sounds = await import('./sounds');
   const messages = await import('../messages/messages');
   const toast = vi.spyOn(to_native, 'toast').mockImplementation(() => {});
-  const log_error = vi.spyOn(log, 'log_error').mockImplementation(() => {});
-  start.set_vOnline(true);
   return {
     config,
     state,

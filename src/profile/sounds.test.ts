@@ -1,25 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PHONE_HOST, quiet_console, restore_run } from '../frame/testing';
+import { PHONE_HOST, fresh_settings_run, quiet_console, restore_run } from '../frame/testing';
 import { fake_server, type FakeServer } from './testing_server';
 
 async function load(platform: 'android' | 'ios' | 'desktop' = 'desktop') {
   if (platform !== 'desktop') globalThis.vxHost = { ...PHONE_HOST, platform, exec: host_exec };
-  vi.resetModules();
+  const { registry, Control, dialogs, log_error } = await fresh_settings_run();
   const sounds = await import('./sounds');
   const catalogue = await import('./sound_catalogue');
   const state = await import('./config_state');
   const handlers = await import('./settings_handlers');
   const config = await import('./member_config');
-  const registry = await import('../ui/settings_controls');
-  const { Control } = await import('../ui/control');
-  const start = await import('../base/vx_start');
-  const log = await import('../base/log');
-  const dialogs = await import('../ui/dialogs');
   const vx = await import('../native/vx');
   const { to_native } = await import('../frame/vx_to_native');
   const toast = vi.spyOn(to_native, 'toast').mockImplementation(() => {});
-  const log_error = vi.spyOn(log, 'log_error').mockImplementation(() => {});
-  start.set_vOnline(true);
   return { sounds, catalogue, state, handlers, config, registry, Control, dialogs, vx, toast, log_error };
 }
 type M = Awaited<ReturnType<typeof load>>;
