@@ -34,6 +34,7 @@ import {
 } from '../../profile/registration';
 import { read_registration_answer } from '../../profile/registration_answer';
 import { fn_setConfig } from '../../profile/native_config';
+import { message } from '../../profile/settings_answers';
 import {
   set_GlobalDeptList,
   set_default_dept_list,
@@ -57,10 +58,6 @@ import {
 const REGISTER_ACTION = 'mobile_register_device';
 const ORIGIN = 'viewModelParameters';
 
-function text_of(key: string): string {
-  return try_message(key) ?? key;
-}
-
 function store_registered(value: boolean): void {
   storage_set('is_device_registered', String(value));
   device_config.Set_deviceIsRegistered(String(value));
@@ -83,7 +80,7 @@ export class viewModelParameters {
   readonly SubmitBtnDisabled = signal(false);
   readonly ControlDisabled = signal(false);
   readonly NoConnection = signal(false);
-  readonly ConnectionMessage = signal(text_of('NoInternetConnection'));
+  readonly ConnectionMessage = signal(message('NoInternetConnection'));
   readonly DevModeVisible = signal(false);
   // Only the member's own turns reach CheckDevMode: the screen calls it itself when it turns
   // the switch off, and setting it from storage must change nothing stored.
@@ -129,7 +126,7 @@ export class viewModelParameters {
   };
 
   readonly OffLineParameters = (): void => {
-    this.ConnectionMessage.value = text_of('NoInternetConnection');
+    this.ConnectionMessage.value = message('NoInternetConnection');
     this.NoConnection.value = true;
     this.ControlDisabled.value = true;
     this.SubmitBtnDisabled.value = true;
@@ -202,7 +199,7 @@ export class viewModelParameters {
   /** The phone could not be identified: the member is told to try again. */
   private no_device_id(): void {
     this.enable_submit();
-    void alert_dialog(text_of('DeviceNotIdentified'));
+    void alert_dialog(message('DeviceNotIdentified'));
   }
 
   readonly errorHandlerPhoneGuid = (): void => {
@@ -228,7 +225,7 @@ export class viewModelParameters {
     if (!enrolment_complete({ phone, dept_code, activation_key })) {
       this.enable_submit();
       store_registered(false);
-      void alert_dialog(text_of('MandatoryParameterInfo'), text_of('MandatoryParameter'));
+      void alert_dialog(message('MandatoryParameterInfo'), message('MandatoryParameter'));
       return;
     }
     try {
@@ -252,10 +249,10 @@ export class viewModelParameters {
   };
 
   /** A failure the member would otherwise not see: the generic refusal, Submit enabled, a report. */
-  private invalid_answer(message: string): void {
+  private invalid_answer(detail: string): void {
     this.enable_submit();
-    log_error(201709251313, message, ORIGIN + ' - parameter_register_device_success');
-    void alert_dialog(text_of('InvalidInfo'));
+    log_error(201709251313, detail, ORIGIN + ' - parameter_register_device_success');
+    void alert_dialog(message('InvalidInfo'));
   }
 
   readonly parameter_register_device_null = (): void => {
@@ -273,7 +270,7 @@ export class viewModelParameters {
     if (Object.keys(record).length === 0) {
       this.enable_submit();
       store_registered(false);
-      void alert_dialog(text_of('InvalidInfo'));
+      void alert_dialog(message('InvalidInfo'));
       return;
     }
     this.enable_submit();
@@ -294,7 +291,7 @@ export class viewModelParameters {
         `unknown message key "${key}"`,
         ORIGIN + ' - parameter_register_device_success',
       );
-      void alert_dialog(text_of('InvalidInfo'));
+      void alert_dialog(message('InvalidInfo'));
     } else {
       void alert_dialog(text);
     }
@@ -322,7 +319,7 @@ export class viewModelParameters {
       storage_set('fname', read.fname);
       storage_set('lname', read.lname);
       storage_set('first_responder_member', String(read.first_responder));
-      this.RankValue.value = read.rank !== '' ? read.rank : text_of('Member');
+      this.RankValue.value = read.rank !== '' ? read.rank : message('Member');
       storage_set('rank_member', this.RankValue.peek());
       this.Save();
       get_phone_permission();
@@ -354,7 +351,7 @@ export class viewModelParameters {
 
   readonly parameter_register_device_error = (failure: WebRequestFailure): void => {
     void failure;
-    void alert_dialog(text_of('UnableConnServer'));
+    void alert_dialog(message('UnableConnServer'));
     this.enable_submit();
   };
 }
