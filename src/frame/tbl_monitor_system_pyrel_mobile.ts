@@ -6,7 +6,7 @@ import { PYREL_Version, vOnline } from '../base/vx_start';
 import { storage_get, storage_set } from '../base/storage';
 import { ConvertToBoolean, IsNullString, padLeft } from './vx_tools';
 import { var_vx, type SqlValue } from '../native/vx';
-import { monitor_id, report_text, MAX_TEXT_LENGTH, type MonitorId } from '../base/report_text';
+import type { MonitorId } from '../base/report_text';
 import {
   ADD_COLUMN_MARK,
   ADDED_COLUMNS,
@@ -17,18 +17,7 @@ import {
   bound,
 } from './monitor_table';
 
-export { monitor_id, report_text, MAX_TEXT_LENGTH, type MonitorId };
-export {
-  ADD_COLUMN_MARK,
-  ADDED_COLUMNS,
-  CREATE_TABLE_MARK,
-  FLUSH_DELAY_MS,
-  MAX_QUEUE_ROWS,
-  MONITOR_TABLE,
-  POSTED_FIELDS,
-  ROWS_PER_PASS,
-  type PostedField,
-} from './monitor_table';
+export { ADD_COLUMN_MARK, CREATE_TABLE_MARK, FLUSH_DELAY_MS } from './monitor_table';
 
 export const MONITOR_ACTION = 'mobile_send_to_pyrel_monitor';
 
