@@ -17,8 +17,6 @@ import {
   show_strip,
   type StripKind,
 } from '../platform/desktop_strip';
-
-export { SOUND_STRIP_MS, TOAST_STRIP_MS };
 import { api_version } from '../base/vx_start';
 
 export interface RegistrationData {
