@@ -24,9 +24,8 @@ export function stop_topic_list(): void {
 
 /** Asks for the phone's topic list until one arrives, every 5 s; one loop at a time. */
 export function worker_subscribe(): void {
-  if (topic_list_timer !== undefined) clearTimeout(topic_list_timer);
-  topic_list_timer = undefined;
-  const round = ++topic_list_round;
+  stop_topic_list();
+  const round = topic_list_round;
   const again = () => {
     if (round !== topic_list_round) return;
     topic_list_timer = setTimeout(() => {
