@@ -3,7 +3,7 @@
 // the fire station on the respond-choice screen; screenshots of that screen.
 
 import { test, expect, seed_storage } from './fixtures';
-import { registered_member, start_on_phone } from './setup';
+import { registered_member, start_on_phone, at_phone_layouts, expect_targets_fit } from './setup';
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 import { DEFAULT_MEMBERS } from '../dispatch-sim/actions/profile';
@@ -180,30 +180,17 @@ test.describe('a member of several stations', () => {
   });
 });
 
-for (const [lang, locale] of [
-  ['fr', 'fr-CA'],
-  ['en', 'en-US'],
-] as const) {
-  for (const width of [320, 390]) {
-    test.describe(() => {
-      test.use({ locale, viewport: { width, height: 700 } });
-      test(`respond-choice in ${lang} at ${width} px: nothing cut off, targets of 44 px`, async ({
-        page,
-        sim,
-        control,
-      }) => {
-        await open_several(page, control, sim.url);
-        await page.locator('#respondButton').click();
-        await expect(items(page)).toHaveCount(3);
-        for (const item of await items(page).all()) {
-          const box = (await item.boundingBox())!;
-          expect(box.height).toBeGreaterThanOrEqual(44);
-          expect(box.x).toBeGreaterThanOrEqual(0);
-          expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
-        }
-        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-        await page.screenshot({ path: `/work/notes/shots/respondchoice-${lang}-${width}.png` });
-      });
-    });
-  }
-}
+at_phone_layouts(700, (lang, width) => {
+  test(`respond-choice in ${lang} at ${width} px: nothing cut off, targets of 44 px`, async ({
+    page,
+    sim,
+    control,
+  }) => {
+    await open_several(page, control, sim.url);
+    await page.locator('#respondButton').click();
+    await expect(items(page)).toHaveCount(3);
+    await expect_targets_fit(items(page), width);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await page.screenshot({ path: `/work/notes/shots/respondchoice-${lang}-${width}.png` });
+  });
+});

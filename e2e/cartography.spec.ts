@@ -2,7 +2,7 @@
 // markers and route, the cartography page's messages, the line shown for a card without position.
 
 import { test, expect, seed_storage } from './fixtures';
-import { registered_member } from './setup';
+import { registered_member, at_phone_layouts } from './setup';
 import type { Page } from '@playwright/test';
 
 const PHONE = '5145550001';
@@ -171,47 +171,42 @@ test('a card without position shows the no-location line and no frame', async ({
   await expect(page.locator('#EventMap')).toHaveCount(0);
 });
 
-for (const [lang, locale, item] of [
-  ['fr', 'fr-CA', /Cartographie/],
-  ['en', 'en-US', /Cartography/],
-] as const) {
-  for (const width of [320, 390]) {
-    test.describe(() => {
-      test.use({ locale, viewport: { width, height: 760 } });
-      test(`map panel in ${lang} at ${width} px: nothing cut off, targets of 44 px`, async ({
-        page,
-        sim,
-        control,
-      }) => {
-        await control.cards(PHONE, { cards: [MAP_CARD], answers: [to_station('24-000200')] });
-        // The member is on duty: no off-duty period, no failure toast over the panel.
-        await control.script('mobile_get_member_availability_list', [{ json: [], repeat: true }]);
-        await open_home(page, sim.url);
-        await menu_item(page, item);
-        await expect.poll(() => markers(page)).toEqual(['own', 'event', 'station']);
-        await expect(page.locator('#EventMap .leaflet-tile-loaded').first()).toBeVisible();
-        for (const target of await page.locator('.home-screen button:visible, #EventMap a:visible').all()) {
-          const box = (await target.boundingBox())!;
-          expect(box.height).toBeGreaterThanOrEqual(44);
-          expect(box.width).toBeGreaterThanOrEqual(44);
-          expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
-        }
-        const map = (await page.locator('#EventMap').boundingBox())!;
-        const bar = (await page.locator('.navbar').boundingBox())!;
-        expect(map.x + map.width).toBeLessThanOrEqual(width);
-        expect(map.height).toBeGreaterThanOrEqual(240);
-        expect(map.y + map.height).toBeLessThanOrEqual(bar.y + 0.5);
-        // The view is fitted to the markers and the route: every marker is on the map.
-        for (const pin of await page.locator('#EventMap .leaflet-marker-icon').all()) {
-          const box = (await pin.boundingBox())!;
-          expect(box.x).toBeGreaterThanOrEqual(map.x);
-          expect(box.x + box.width).toBeLessThanOrEqual(map.x + map.width);
-          expect(box.y).toBeGreaterThanOrEqual(map.y);
-          expect(box.y + box.height).toBeLessThanOrEqual(map.y + map.height);
-        }
-        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-        await page.screenshot({ path: `/work/notes/shots/map-${lang}-${width}.png` });
-      });
-    });
-  }
-}
+// The map panel's entry in the options menu, in each language.
+const MAP_ITEM = { fr: /Cartographie/, en: /Cartography/ };
+
+at_phone_layouts(760, (lang, width) => {
+  test(`map panel in ${lang} at ${width} px: nothing cut off, targets of 44 px`, async ({
+    page,
+    sim,
+    control,
+  }) => {
+    await control.cards(PHONE, { cards: [MAP_CARD], answers: [to_station('24-000200')] });
+    // The member is on duty: no off-duty period, no failure toast over the panel.
+    await control.script('mobile_get_member_availability_list', [{ json: [], repeat: true }]);
+    await open_home(page, sim.url);
+    await menu_item(page, MAP_ITEM[lang]);
+    await expect.poll(() => markers(page)).toEqual(['own', 'event', 'station']);
+    await expect(page.locator('#EventMap .leaflet-tile-loaded').first()).toBeVisible();
+    for (const target of await page.locator('.home-screen button:visible, #EventMap a:visible').all()) {
+      const box = (await target.boundingBox())!;
+      expect(box.height).toBeGreaterThanOrEqual(44);
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+    }
+    const map = (await page.locator('#EventMap').boundingBox())!;
+    const bar = (await page.locator('.navbar').boundingBox())!;
+    expect(map.x + map.width).toBeLessThanOrEqual(width);
+    expect(map.height).toBeGreaterThanOrEqual(240);
+    expect(map.y + map.height).toBeLessThanOrEqual(bar.y + 0.5);
+    // The view is fitted to the markers and the route: every marker is on the map.
+    for (const pin of await page.locator('#EventMap .leaflet-marker-icon').all()) {
+      const box = (await pin.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(map.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(map.x + map.width);
+      expect(box.y).toBeGreaterThanOrEqual(map.y);
+      expect(box.y + box.height).toBeLessThanOrEqual(map.y + map.height);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await page.screenshot({ path: `/work/notes/shots/map-${lang}-${width}.png` });
+  });
+});

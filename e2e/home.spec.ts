@@ -2,7 +2,13 @@
 // one, a server notice bringing a newer card; an unregistered phone sent to the parameters.
 
 import { test, expect, seed_storage } from './fixtures';
-import { registered_member, channel_holds, pause_after_startup } from './setup';
+import {
+  registered_member,
+  channel_holds,
+  pause_after_startup,
+  at_phone_layouts,
+  expect_targets_fit,
+} from './setup';
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 
@@ -148,36 +154,23 @@ test('an unregistered phone reaches the parameters', async ({ page, sim }) => {
   await expect(page.locator('.screen[data-view="parameters"]')).toBeVisible();
 });
 
-for (const [lang, locale] of [
-  ['fr', 'fr-CA'],
-  ['en', 'en-US'],
-] as const) {
-  for (const width of [320, 390]) {
-    test.describe(() => {
-      test.use({ locale, viewport: { width, height: 760 } });
-      test(`home in ${lang} at ${width} px: nothing cut off, targets of 44 px`, async ({
-        page,
-        sim,
-        control: _reset,
-      }) => {
-        await open_home(page, sim.url);
-        await expect(page.locator('#CardList')).toContainText('Incendie de bâtiment');
-        for (const button of await page.locator('.home-screen button:visible').all()) {
-          const box = (await button.boundingBox())!;
-          expect(box.height).toBeGreaterThanOrEqual(44);
-          expect(box.x).toBeGreaterThanOrEqual(0);
-          expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
-        }
-        const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
-        expect(overflow).toBeLessThanOrEqual(width);
-        await page.screenshot({ path: `/work/notes/shots/home19-${lang}-${width}.png`, fullPage: true });
-        // The buttons under the fold scroll into view above the navigation bar.
-        await page.locator('#standDownButton').scrollIntoViewIfNeeded();
-        const bar = (await page.locator('#navbar').boundingBox())!;
-        const last = (await page.locator('#standDownButton').boundingBox())!;
-        expect(last.y + last.height).toBeLessThanOrEqual(bar.y + 0.5);
-        await page.screenshot({ path: `/work/notes/shots/home19-${lang}-${width}-end.png` });
-      });
-    });
-  }
-}
+at_phone_layouts(760, (lang, width) => {
+  test(`home in ${lang} at ${width} px: nothing cut off, targets of 44 px`, async ({
+    page,
+    sim,
+    control: _reset,
+  }) => {
+    await open_home(page, sim.url);
+    await expect(page.locator('#CardList')).toContainText('Incendie de bâtiment');
+    await expect_targets_fit(page.locator('.home-screen button:visible'), width);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(overflow).toBeLessThanOrEqual(width);
+    await page.screenshot({ path: `/work/notes/shots/home19-${lang}-${width}.png`, fullPage: true });
+    // The buttons under the fold scroll into view above the navigation bar.
+    await page.locator('#standDownButton').scrollIntoViewIfNeeded();
+    const bar = (await page.locator('#navbar').boundingBox())!;
+    const last = (await page.locator('#standDownButton').boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(bar.y + 0.5);
+    await page.screenshot({ path: `/work/notes/shots/home19-${lang}-${width}-end.png` });
+  });
+});

@@ -4,7 +4,7 @@
 // on Playwright's clock, paused from the start: only the test moves them.
 
 import { test, expect, seed_storage } from './fixtures';
-import { registered_member } from './setup';
+import { registered_member, at_phone_layouts, expect_targets_fit } from './setup';
 import type { Locator, Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 
@@ -222,57 +222,42 @@ test('a first-responder card shows its information as formatting only', async ({
   expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
 });
 
-for (const [lang, locale] of [
-  ['fr', 'fr-CA'],
-  ['en', 'en-US'],
-] as const) {
-  for (const width of [320, 390]) {
-    test.describe(() => {
-      test.use({ locale, viewport: { width, height: 760 } });
-      test(`responders in ${lang} at ${width} px: nothing cut off, targets of 44 px`, async ({
-        page,
-        sim,
-        control,
-      }) => {
-        await open_responders(page, sim.url, control);
-        await respond_as(sim.url, {
-          phone: OTHER,
-          idevent: '9101',
-          type: '0',
-          latitude: 45.5,
-          longitude: -73.6,
-          eta: 4000,
-        });
-        await respond_as(sim.url, { phone: '5145550003', idevent: '9101', type: '-2' });
-        await page.evaluate(() => {
-          const event = new Event('eventRefreshResponders');
-          Object.defineProperty(event, 'key', { value: '24-000123' });
-          document.dispatchEvent(event);
-        });
-        await until(page, () =>
-          quick(page.locator('#responder_list .responders-struck').first()).toBeVisible(),
-        );
-        await until(page, () => quick(page.locator('#OtherDeptAvailability table')).toBeVisible());
-        await until(page, () => quick(page.locator('#Legend')).toBeVisible());
-        for (const target of await page.locator('.responders-screen button:visible, .responders-row').all()) {
-          const box = (await target.boundingBox())!;
-          expect(box.height).toBeGreaterThanOrEqual(44);
-          expect(box.x).toBeGreaterThanOrEqual(0);
-          expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
-        }
-        const widths = await page.evaluate(() =>
-          [document.documentElement, document.querySelector('#scrollviewResponders')!].map((e) => [
-            e.scrollWidth,
-            e.clientWidth,
-          ]),
-        );
-        for (const [scroll, client] of widths) expect(scroll).toBeLessThanOrEqual(client);
-        for (const part of ['responder_list', 'Legend'])
-          await page.locator('#' + part).screenshot({
-            path: `/work/notes/shots/responders-${part}-${lang}-${width}.png`,
-          });
-        await page.screenshot({ path: `/work/notes/shots/responders-${lang}-${width}.png` });
-      });
+at_phone_layouts(760, (lang, width) => {
+  test(`responders in ${lang} at ${width} px: nothing cut off, targets of 44 px`, async ({
+    page,
+    sim,
+    control,
+  }) => {
+    await open_responders(page, sim.url, control);
+    await respond_as(sim.url, {
+      phone: OTHER,
+      idevent: '9101',
+      type: '0',
+      latitude: 45.5,
+      longitude: -73.6,
+      eta: 4000,
     });
-  }
-}
+    await respond_as(sim.url, { phone: '5145550003', idevent: '9101', type: '-2' });
+    await page.evaluate(() => {
+      const event = new Event('eventRefreshResponders');
+      Object.defineProperty(event, 'key', { value: '24-000123' });
+      document.dispatchEvent(event);
+    });
+    await until(page, () => quick(page.locator('#responder_list .responders-struck').first()).toBeVisible());
+    await until(page, () => quick(page.locator('#OtherDeptAvailability table')).toBeVisible());
+    await until(page, () => quick(page.locator('#Legend')).toBeVisible());
+    await expect_targets_fit(page.locator('.responders-screen button:visible, .responders-row'), width);
+    const widths = await page.evaluate(() =>
+      [document.documentElement, document.querySelector('#scrollviewResponders')!].map((e) => [
+        e.scrollWidth,
+        e.clientWidth,
+      ]),
+    );
+    for (const [scroll, client] of widths) expect(scroll).toBeLessThanOrEqual(client);
+    for (const part of ['responder_list', 'Legend'])
+      await page.locator('#' + part).screenshot({
+        path: `/work/notes/shots/responders-${part}-${lang}-${width}.png`,
+      });
+    await page.screenshot({ path: `/work/notes/shots/responders-${lang}-${width}.png` });
+  });
+});

@@ -2,8 +2,9 @@
 // start (the container's "init", then its "registration" event), the channel's first connect,
 // and the start-up's own timers run out before the test takes the page's clock.
 
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
+import { test } from './fixtures';
 import type { FakePhone } from './fake_phone';
 
 /** The stand-in's default member. */
@@ -51,4 +52,29 @@ export async function channel_holds(control: SimControl, topic: string, phone = 
 export async function pause_after_startup(page: Page): Promise<void> {
   await page.clock.runFor(1500);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+}
+
+/** Declares `body`'s tests once per layout a screen must fit: each language at 320 and 390 px wide. */
+export function at_phone_layouts(height: number, body: (lang: 'fr' | 'en', width: number) => void): void {
+  for (const [lang, locale] of [
+    ['fr', 'fr-CA'],
+    ['en', 'en-US'],
+  ] as const) {
+    for (const width of [320, 390]) {
+      test.describe(() => {
+        test.use({ locale, viewport: { width, height } });
+        body(lang, width);
+      });
+    }
+  }
+}
+
+/** Every one of `targets` is at least 44 px high and lies within the screen's `width`. */
+export async function expect_targets_fit(targets: Locator, width: number): Promise<void> {
+  for (const target of await targets.all()) {
+    const box = (await target.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+  }
 }
