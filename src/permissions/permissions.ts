@@ -23,7 +23,7 @@ import {
   type dept_permissions,
 } from '../base/permission_state';
 
-export { RightExtraLog, set_RightExtraLog, PermissionJSon } from '../base/permission_state';
+export { set_RightExtraLog } from '../base/permission_state';
 
 export const PERMISSION_ACTION = 'mobile_get_entity_permission_list';
 /** The availability item follows the rights this long after an answer, once screens have redrawn. */
