@@ -1,11 +1,8 @@
 // The stand-in's listeners: HTTP on a port, HTTPS one port above with a self-signed certificate,
-// the origins of the app's own pages, and the broker's wiring on each listener.
+// and the origins of the app's own pages.
 
-import type http from 'node:http';
-import type https from 'node:https';
 import type net from 'node:net';
 import { generate } from 'selfsigned';
-import type { Broker } from './broker.ts';
 
 // One certificate per process: making a key pair takes a while.
 let certificate: Promise<{ key: string; cert: string }> | null = null;
@@ -48,14 +45,4 @@ export function ownOrigins(host: string, port: number, https: boolean): string[]
     `http://${name}:${port}`,
     ...(https ? [`https://${name}:${port + 1}`] : []),
   ]);
-}
-
-/**
- * The real-time channel's place: the MQTT broker (aedes over ws at path "/mqtt") listens on
- * this server's 'upgrade' event and may read and publish through `state`. Returns its closer.
- * Until then an upgrade request has no listener and Node drops its socket.
- */
-export function attachUpgrade(server: http.Server | https.Server, broker: Broker): () => Promise<void> {
-  const detach = broker.attach(server);
-  return async () => detach();
 }

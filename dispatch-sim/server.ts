@@ -9,7 +9,7 @@ import { attachBroker, type Broker } from './broker.ts';
 import { serve_map } from './maps.ts';
 import { SimState } from './state.ts';
 import { answerPreflight, headerText, HttpError, sendJson, setCors } from './http.ts';
-import { attachUpgrade, listen, ownOrigins, sim_certificate } from './listeners.ts';
+import { listen, ownOrigins, sim_certificate } from './listeners.ts';
 import { static_files } from './static_files.ts';
 import { API_PATH, web_api } from './web_api.ts';
 import { control_routes } from './control_routes.ts';
@@ -108,14 +108,14 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   }
   for (const origin of [...ownOrigins(host, port, tls !== null), ...(opts.allowedOrigins ?? [])])
     controlOrigins.add(origin);
-  let closeSecureRealtime = secure ? attachUpgrade(secure, broker) : async () => {};
+  let closeSecureRealtime = secure ? broker.attach(secure) : () => {};
   const bracketed = host.includes(':') ? `[${host}]` : host;
 
   async function stop_secure(): Promise<void> {
     const current = secure;
     if (!current) return;
     secure = null;
-    await closeSecureRealtime();
+    closeSecureRealtime();
     await new Promise<void>((resolve) => {
       current.close(() => resolve());
       current.closeAllConnections();
@@ -128,7 +128,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     const next = https.createServer(tls, (req, res) => void route(req, res));
     await listen(next, port + 1, host);
     secure = next;
-    closeSecureRealtime = attachUpgrade(next, broker);
+    closeSecureRealtime = broker.attach(next);
   };
 
   let closing: Promise<void> | null = null;
