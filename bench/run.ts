@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
-import type { SimControl } from '../dispatch-sim/control.ts';
+import { SimControl } from '../dispatch-sim/control.ts';
 import { startSim } from '../dispatch-sim/server.ts';
 import { CHROMIUM_ARGS, chromium_path } from '../e2e/chromium.ts';
 
@@ -131,7 +131,6 @@ const BENCH_PHONE = '5145550001';
 async function on_member_page(
   run: (page: Page, control: SimControl, url: string) => Promise<void>,
 ): Promise<void> {
-  const { SimControl } = await import('../dispatch-sim/control.ts');
   const sim = await startSim({ port: 0, serveDir: DIST });
   const control = new SimControl(sim.url);
   const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
@@ -173,7 +172,6 @@ async function event_topic_held(control: SimControl): Promise<void> {
 async function bench_dispatch_delay(): Promise<void> {
   const NOTIFICATIONS = 20;
   const DEBOUNCE_MS = 500;
-  const PHONE = BENCH_PHONE;
   const delays: number[] = [];
   await on_member_page(async (page, control, url) => {
     await page.addInitScript(() => {
@@ -187,7 +185,7 @@ async function bench_dispatch_delay(): Promise<void> {
     for (let i = 0; i < NOTIFICATIONS; i++) {
       const before = (await cards()).length;
       const sent = Date.now();
-      await control.mqtt.publish(`event/${PHONE}`, 'update');
+      await control.mqtt.publish(`event/${BENCH_PHONE}`, 'update');
       await page.waitForFunction(
         (n) => (window as unknown as { __cards: number[] }).__cards.length > n,
         before,
@@ -210,7 +208,6 @@ await bench_dispatch_delay();
 async function bench_alert_road(): Promise<void> {
   const NOTIFICATIONS = 20;
   const DEBOUNCE_MS = 500;
-  const PHONE = BENCH_PHONE;
   const delays: number[] = [];
   await on_member_page(async (page, control, url) => {
     await page.goto(url + '/');
@@ -218,7 +215,7 @@ async function bench_alert_road(): Promise<void> {
     await event_topic_held(control);
     for (let i = 0; i < NOTIFICATIONS; i++) {
       const text = `Alerte ${i} du banc`;
-      await control.cards(PHONE, {
+      await control.cards(BENCH_PHONE, {
         cards: [
           {
             idevent: String(20000 + i),
@@ -250,7 +247,7 @@ async function bench_alert_road(): Promise<void> {
       // The observer is in place before the publish: a round trip to the page settles it.
       await page.evaluate(() => 0);
       const sent = Date.now();
-      await control.mqtt.publish(`event/${PHONE}`, 'update');
+      await control.mqtt.publish(`event/${BENCH_PHONE}`, 'update');
       delays.push((await shown) - sent);
     }
   });
@@ -268,7 +265,6 @@ async function bench_card_list_redraw(): Promise<void> {
   const RUNS = 20;
   const CARDS = 100;
   const REDRAW_BUDGET_MS = 100;
-  const PHONE = BENCH_PHONE;
   const delays: number[] = [];
   let heap = 0;
   await on_member_page(async (page, control, url) => {
@@ -287,7 +283,7 @@ async function bench_card_list_redraw(): Promise<void> {
         card_color: i % 2 ? '#B71C1C' : '#0D47A1',
         card_info_color: '#FFFFFF',
       }));
-      await control.cards(PHONE, { cards });
+      await control.cards(BENCH_PHONE, { cards });
       delays.push(
         await page.evaluate(
           (text) =>
