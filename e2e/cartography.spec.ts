@@ -2,7 +2,7 @@
 // markers and route, the cartography page's messages, the line shown for a card without position.
 
 import { test, expect, seed_storage } from './fixtures';
-import { registered_member, at_phone_layouts } from './setup';
+import { registered_member, at_phone_layouts, swipe_left } from './setup';
 import type { Page } from '@playwright/test';
 
 const PHONE = '5145550001';
@@ -72,15 +72,6 @@ async function menu_item(page: Page, name: RegExp) {
     .first()
     .click();
   await page.locator('.ui-slide-item', { hasText: name }).click();
-}
-
-async function swipe_left(page: Page) {
-  const box = (await page.locator('#CardList').boundingBox())!;
-  const y = box.y + 30;
-  await page
-    .locator('#CardList')
-    .dispatchEvent('pointerdown', { clientX: box.x + box.width - 20, clientY: y });
-  await page.locator('#CardList').dispatchEvent('pointerup', { clientX: box.x + 20, clientY: y });
 }
 
 const markers = (page: Page) =>

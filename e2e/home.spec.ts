@@ -8,6 +8,7 @@ import {
   pause_after_startup,
   at_phone_layouts,
   expect_targets_fit,
+  swipe_left,
 } from './setup';
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
@@ -24,15 +25,6 @@ const list_requests = async (control: SimControl) =>
 async function open_home(page: Page, url: string, values: Record<string, string> = ENROLLED) {
   await seed_storage(page, values);
   await page.goto(url + '/');
-}
-
-async function swipe_left(page: Page) {
-  const box = (await page.locator('#CardList').boundingBox())!;
-  const y = box.y + 30;
-  await page
-    .locator('#CardList')
-    .dispatchEvent('pointerdown', { clientX: box.x + box.width - 20, clientY: y });
-  await page.locator('#CardList').dispatchEvent('pointerup', { clientX: box.x + 20, clientY: y });
 }
 
 /** The page logs each real-time message it dispatches; this counts them by topic. */

@@ -78,3 +78,13 @@ export async function expect_targets_fit(targets: Locator, width: number): Promi
     expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
   }
 }
+
+/** Swipes the home card pager one card on, by pointer events from its right edge to its left. */
+export async function swipe_left(page: Page): Promise<void> {
+  const box = (await page.locator('#CardList').boundingBox())!;
+  const y = box.y + 30;
+  await page
+    .locator('#CardList')
+    .dispatchEvent('pointerdown', { clientX: box.x + box.width - 20, clientY: y });
+  await page.locator('#CardList').dispatchEvent('pointerup', { clientX: box.x + 20, clientY: y });
+}
