@@ -130,6 +130,16 @@ export interface BusyFlags {
   pdf_plan_busy: boolean;
 }
 
+/** Every option idle: the start of each option's own flags. */
+export const NO_BUSY: Readonly<BusyFlags> = Object.freeze({
+  intervention_plan_busy: false,
+  ParticularRiskBusy: false,
+  MutualAidBusy: false,
+  DeploymentForceBusy: false,
+  CartographyBusy: false,
+  pdf_plan_busy: false,
+});
+
 export function set_busy_flags(flags: Partial<BusyFlags>): void {
   intervention_plan_busy = flags.intervention_plan_busy ?? intervention_plan_busy;
   ParticularRiskBusy = flags.ParticularRiskBusy ?? ParticularRiskBusy;

@@ -2,7 +2,7 @@
 // handshake with the cartography page in its frame.
 
 import { batch, signal } from '@preact/signals';
-import { CardIndex, event_collection, set_busy_flags } from '../../events/card_model';
+import { CardIndex, NO_BUSY, event_collection, set_busy_flags } from '../../events/card_model';
 import {
   card_place,
   carto_messages,
@@ -64,14 +64,7 @@ export function open_map_panel(vm: ViewModelHome): void {
       }
     }
   });
-  set_busy_flags({
-    CartographyBusy: true,
-    intervention_plan_busy: false,
-    ParticularRiskBusy: false,
-    MutualAidBusy: false,
-    DeploymentForceBusy: false,
-    pdf_plan_busy: false,
-  });
+  set_busy_flags({ ...NO_BUSY, CartographyBusy: true });
 }
 
 /** The panel's map widget exists: it is drawn for the displayed card, then a fresh fix is asked. */

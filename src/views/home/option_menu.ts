@@ -1,7 +1,13 @@
 // Running an option of home's menu: what it shows, which busy flag it sets and what it asks.
 
 import { batch } from '@preact/signals';
-import { CardIndex, event_collection, set_busy_flags, type BusyFlags } from '../../events/card_model';
+import {
+  CardIndex,
+  NO_BUSY,
+  event_collection,
+  set_busy_flags,
+  type BusyFlags,
+} from '../../events/card_model';
 import { get_event_document_pdf } from '../../events/event_documents';
 import { OnRadioListening } from '../../events/radio';
 import { GREEN, transform_button_color } from '../../events/button_color';
@@ -29,15 +35,6 @@ import {
 export const OPTION_DELAY_MS = 100;
 
 const text = (key: string) => try_message(key) ?? key;
-
-const ALL_CLEAR: BusyFlags = {
-  intervention_plan_busy: false,
-  ParticularRiskBusy: false,
-  MutualAidBusy: false,
-  DeploymentForceBusy: false,
-  CartographyBusy: false,
-  pdf_plan_busy: false,
-};
 
 const DOCUMENTS: Record<number, [string, keyof BusyFlags]> = {
   1: ['interventionplan', 'intervention_plan_busy'],
@@ -81,7 +78,7 @@ function run_option(vm: ViewModelHome, value: number): void {
   const panels = panels_of(vm);
   if (value === -1) {
     answer_panel(vm);
-    set_busy_flags(ALL_CLEAR);
+    set_busy_flags(NO_BUSY);
     display_availability_information(vm);
     return;
   }
@@ -89,7 +86,7 @@ function run_option(vm: ViewModelHome, value: number): void {
     const [type, flag] = DOCUMENTS[value];
     answer_panel(vm);
     vm.InfoMessageVisible.value = false;
-    set_busy_flags({ ...ALL_CLEAR, [flag]: true });
+    set_busy_flags({ ...NO_BUSY, [flag]: true });
     setTimeout(() => get_event_document_pdf(type, event_collection[CardIndex]), OPTION_DELAY_MS);
     return;
   }
@@ -97,13 +94,13 @@ function run_option(vm: ViewModelHome, value: number): void {
     case 2:
       open_for_card(vm, 'mutual_aid');
       panel(vm, 2, ['OptionCardInfoDivVisible', 'MutualAidDivVisible']);
-      set_busy_flags({ ...ALL_CLEAR, MutualAidBusy: true });
+      set_busy_flags({ ...NO_BUSY, MutualAidBusy: true });
       get_mutual_aid_list(vm);
       return;
     case 4:
       open_for_card(vm, 'deployment');
       panel(vm, 4, ['OptionCardInfoDivVisible', 'DeploymentForceDivVisible']);
-      set_busy_flags({ ...ALL_CLEAR, DeploymentForceBusy: true });
+      set_busy_flags({ ...NO_BUSY, DeploymentForceBusy: true });
       setTimeout(() => get_event_deployment_force(vm), OPTION_DELAY_MS);
       return;
     case 5:
@@ -113,12 +110,12 @@ function run_option(vm: ViewModelHome, value: number): void {
     case 6:
       panels.speakers.value = { kind: 'none' };
       panel(vm, 6, ['RadioTalkerDivVisible']);
-      set_busy_flags(ALL_CLEAR);
+      set_busy_flags(NO_BUSY);
       get_radio_talkers(vm);
       return;
     case 7:
       panel(vm, 7, ['ShowEventHistoryDivVisible']);
-      set_busy_flags(ALL_CLEAR);
+      set_busy_flags(NO_BUSY);
       show_event_history(vm, panels.history_date.peek());
       return;
   }

@@ -8,6 +8,7 @@ import {
   CurrentCard,
   DeploymentForceBusy,
   MutualAidBusy,
+  NO_BUSY,
   NewCard,
   set_CardClosed,
   set_NewCard,
@@ -35,14 +36,7 @@ export function return_to_answers(vm: ViewModelHome): void {
     vm.RadioTalkerDivVisible.value = false;
     vm.menuVisible.value = false;
   });
-  set_busy_flags({
-    intervention_plan_busy: false,
-    ParticularRiskBusy: false,
-    MutualAidBusy: false,
-    DeploymentForceBusy: false,
-    CartographyBusy: false,
-    pdf_plan_busy: false,
-  });
+  set_busy_flags(NO_BUSY);
 }
 
 function announce_new_card(): void {
