@@ -2,7 +2,7 @@
 // the last radio speakers and the day's event history. Each answer is written only while its
 // panel is open for the card it was asked for, and only the latest request's answer counts.
 
-import { batch, signal } from '@preact/signals';
+import { batch, signal, type ReadonlySignal } from '@preact/signals';
 import dayjs from 'dayjs';
 import { CardIndex, event_collection, set_busy_flags, type event_record } from '../../events/card_model';
 import { to_webapi } from '../../frame/vx_to_webapi';
@@ -116,9 +116,19 @@ function displayed(): event_record | undefined {
 
 const card_id = (card: event_record | undefined) => IsNullString(card?.idevent);
 
-/** The request still counts: the latest of its panel, the panel open, the same card displayed. */
-function current(no: number, latest: number, open: boolean, card: string): boolean {
-  return no === latest && open && card_id(displayed()) === card;
+type RequestCounter = 'mutual_aid_no' | 'deployment_no' | 'history_no';
+
+/**
+ * A new request of a panel for the displayed card. Its answer still counts while it is the latest
+ * of its panel, the panel is open and the same card is displayed.
+ */
+function new_request(vm: ViewModelHome, counter: RequestCounter, open: ReadonlySignal<boolean>) {
+  const panels = panels_of(vm);
+  const card = displayed();
+  const id = card_id(card);
+  const no = ++panels[counter];
+  const counts = () => no === panels[counter] && open.peek() && card_id(displayed()) === id;
+  return { card, id, counts };
 }
 
 export function card_header(card: event_record | undefined): CardHeader {
@@ -171,11 +181,7 @@ export function mutual_aid_rows(answer: unknown): Listing<MutualAidRow> {
 /** Asks the displayed card's mutual aid; the answer shows only in the open mutual aid panel. */
 export function get_mutual_aid_list(vm: ViewModelHome): void {
   try {
-    const panels = panels_of(vm);
-    const card = displayed();
-    const id = card_id(card);
-    const no = ++panels.mutual_aid_no;
-    const counts = () => current(no, panels.mutual_aid_no, vm.MutualAidDivVisible.peek(), id);
+    const { card, id, counts } = new_request(vm, 'mutual_aid_no', vm.MutualAidDivVisible);
     to_webapi.get(
       { action: MUTUAL_AID_ACTION, data: { idevent: id } },
       (answer) => get_mutual_aid_list_success(vm, answer, card, counts),
@@ -232,11 +238,7 @@ export function deployment_rows(answer: unknown): DeploymentRow[] {
 
 export function get_event_deployment_force(vm: ViewModelHome): void {
   try {
-    const panels = panels_of(vm);
-    const card = displayed();
-    const id = card_id(card);
-    const no = ++panels.deployment_no;
-    const counts = () => current(no, panels.deployment_no, vm.DeploymentForceDivVisible.peek(), id);
+    const { card, id, counts } = new_request(vm, 'deployment_no', vm.DeploymentForceDivVisible);
     to_webapi.get(
       { action: DEPLOYMENT_ACTION, data: { idevent: id } },
       (answer) => get_event_deployment_force_success(vm, answer, card, counts),
@@ -378,10 +380,7 @@ export function show_event_history(vm: ViewModelHome, date: string): void {
     panels.history_date.value = date;
     const shown = panels.history.peek();
     panels.history.value = { kind: 'loading' };
-    const card = displayed();
-    const id = card_id(card);
-    const no = ++panels.history_no;
-    const counts = () => current(no, panels.history_no, vm.ShowEventHistoryDivVisible.peek(), id);
+    const { card, counts } = new_request(vm, 'history_no', vm.ShowEventHistoryDivVisible);
     to_webapi.get(
       {
         action: HISTORY_ACTION,
