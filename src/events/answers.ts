@@ -9,7 +9,7 @@ import { log_error, log_event_extra } from '../base/log';
 import { message_of } from '../base/errors';
 import { storage_get, storage_set } from '../base/storage';
 import { alert_dialog } from '../ui/dialogs';
-import { try_message } from '../localization';
+import { try_message, message_or_key as text } from '../localization';
 import { geolocation, WATCH_SETTINGS, type PositionFailure, type PositionFix } from '../platform/geolocation';
 import { CardIndex, CardsAnswers, CurrentCard, event_collection, get_event_list } from './card_model';
 import { clearWatch, gotLocation, locationError } from './cartography';
@@ -18,8 +18,6 @@ import * as gps from './gps_state';
 export const SAVE_RESPONSE_ACTION = 'save_response_application';
 export const GPS_STATUS_MS = 10000;
 export const CONFIRMATION_VIBRATION_MS = 500;
-
-const text = (key: string) => try_message(key) ?? key;
 
 /** What the home screen lends the answers: its buttons' colours and its GPS lines. */
 export interface AnswerSurface {

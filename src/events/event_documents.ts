@@ -11,7 +11,7 @@ import { log_error } from '../base/log';
 import { message_of } from '../base/errors';
 import { storage_get } from '../base/storage';
 import { api_version } from '../base/vx_start';
-import { try_message } from '../localization';
+import { message_or_key as text } from '../localization';
 import { devices_real, is_desktop } from '../platform/container';
 import { base_location, platform_files } from '../platform/files';
 
@@ -21,8 +21,6 @@ export const DESKTOP_ALERT = "Le simulateur n'affiche pas de PDF.";
 /** Purged after each card list answer; "pdfplan" stays. */
 export const PURGED_TYPES = ['interventionplan', 'particularrisk'] as const;
 export const DOCUMENT_TYPES = [...PURGED_TYPES, 'pdfplan'] as const;
-
-const text = (key: string) => try_message(key) ?? key;
 
 // A card number names a file only in this form: anything else could leave the type's directory.
 const FILE_NAME = /^[A-Za-z0-9_-]+$/;

@@ -15,7 +15,7 @@ import { devices_real, is_desktop } from '../platform/container';
 import { secure_storage } from '../platform/secure_storage';
 import { alert_dialog, dialogs } from '../ui/dialogs';
 import { setting_control } from '../ui/settings_controls';
-import { try_message } from '../localization';
+import { message_or_key as text } from '../localization';
 import { playSound } from '../profile/sounds';
 import { set_selectedExpiration } from '../profile/config_state';
 import { expiration_display } from '../profile/expiration';
@@ -81,7 +81,6 @@ const CONFIG_KEYS: ReadonlyArray<[field: string, key: string]> = [
 ];
 
 const nothing = () => {};
-const text = (key: string) => try_message(key) ?? key;
 
 function dept_key(name: string, iddept: string): string {
   return IsNullString(storage_get(name + iddept));

@@ -59,6 +59,11 @@ export function try_message(key: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
+/** The key's text in the current language, or the key itself where the table has none. */
+export function message_or_key(key: string): string {
+  return try_message(key) ?? key;
+}
+
 /**
  * The key's text in the current language. Throws MissingMessageError when the table lacks
  * the key; callers decide whether to report it, show the key or stop.

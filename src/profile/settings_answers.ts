@@ -6,7 +6,7 @@ import { IsNullString } from '../frame/vx_tools';
 import { to_native } from '../frame/vx_to_native';
 import type { LogId } from '../base/log';
 import { alert_dialog } from '../ui/dialogs';
-import { try_message } from '../localization';
+import { message_or_key } from '../localization';
 
 export function stored_phone(): string {
   return IsNullString(storage_get('phone'));
@@ -31,7 +31,7 @@ export function refusal_of(answer: unknown, fallback: LogId): { id: LogId; reaso
 
 /** A message key's text in the current language; the key itself when the table lacks it. */
 export function message(key: string): string {
-  return try_message(key) ?? key;
+  return message_or_key(key);
 }
 
 export function toast_message(key: string): void {

@@ -19,14 +19,12 @@ import { storage_get } from '../../base/storage';
 import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
 import { confirm_dialog } from '../../ui/dialogs';
-import { try_message } from '../../localization';
+import { message_or_key as text } from '../../localization';
 import type { ViewModelHome } from './view_model';
 import { RefreshResponseColor, fn_DisableControls } from './display';
 
 export const ANSWER_LOCK_MS = 3000;
 export const RESPOND_CHOICE_ROUTE = 'respondchoice/MultiDeptSelection';
-
-const text = (key: string) => try_message(key) ?? key;
 
 export type AnswerSender = (vm: ViewModelHome) => void;
 

@@ -6,10 +6,8 @@ import { availability_of, is_member_on_duty_now } from '../../availability/avail
 import { ConvertToBoolean, Convert_date_timezone } from '../../frame/vx_tools';
 import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
-import { try_message } from '../../localization';
+import { message_or_key as text } from '../../localization';
 import type { ViewModelHome } from './view_model';
-
-const text = (key: string) => try_message(key) ?? key;
 
 /** The return written "YYYY-MM-DD HH:mm"; "Unspecified" when there is none, or none that reads as a date. */
 export function return_text(record: Record<string, unknown> | undefined): string {

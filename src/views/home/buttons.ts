@@ -23,7 +23,7 @@ import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
 import { to_native } from '../../frame/vx_to_native';
 import { is_desktop } from '../../platform/container';
-import { try_message } from '../../localization';
+import { message_or_key as text } from '../../localization';
 import type { ViewModelHome } from './view_model';
 import { OptionMenuDisplay } from './options';
 import { return_to_answers } from './panels';
@@ -33,7 +33,6 @@ export const PERMISSION_VIBRATION_MS = 500;
 export const HALF_WIDTH = '45%';
 export const FULL_WIDTH = '95%';
 
-const text = (key: string) => try_message(key) ?? key;
 const right = (name: string) => get_current_event_permission(name);
 
 export function displayed_card(): event_record | undefined {

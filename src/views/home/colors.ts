@@ -13,11 +13,10 @@ import { vOnline } from '../../base/vx_start';
 import { IsNullString } from '../../frame/vx_tools';
 import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
-import { try_message } from '../../localization';
+import { message_or_key as text } from '../../localization';
 import type { ViewModelHome } from './view_model';
 import { ENGAGED_CODES, display_arrived_scene_button, displayed_card } from './buttons';
 
-const text = (key: string) => try_message(key) ?? key;
 const color = (style: string) => transform_button_color(style);
 
 /** Recolours the buttons from the member's answer to the displayed card. */

@@ -1,7 +1,7 @@
 // Home's map panel and GPS box as the page shows them.
 
 import { useEffect, useRef } from 'preact/hooks';
-import { try_message } from '../../localization';
+import { message_or_key as text } from '../../localization';
 import { attach_gps_box, new_gps_box, type GpsBox as GpsBoxState } from '../../events/cartography';
 import { create_map_widget, map_options, type MapWidget } from '../../platform/map_widget';
 import { log_error } from '../../base/log';
@@ -9,8 +9,6 @@ import { message_of } from '../../base/errors';
 import type { ViewModelHome } from './view_model';
 import { GetMapInfo, carto_frame_no, map_widget_gone, map_widget_ready } from './map_panel';
 import './map_panel.css';
-
-const text = (key: string) => try_message(key) ?? key;
 
 const MIN_MAP_PX = 240;
 

@@ -13,7 +13,7 @@ import { OnRadioListening } from '../../events/radio';
 import { GREEN, transform_button_color } from '../../events/button_color';
 import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
-import { try_message } from '../../localization';
+import { message_or_key as text } from '../../localization';
 import { change_font_size } from '../../profile/member_config';
 import type { ViewModelHome } from './view_model';
 import { open_map_panel } from './map_panel';
@@ -33,8 +33,6 @@ import {
 
 /** Documents and the deployment force are asked this long after their option. */
 export const OPTION_DELAY_MS = 100;
-
-const text = (key: string) => try_message(key) ?? key;
 
 const DOCUMENTS: Record<number, [string, keyof BusyFlags]> = {
   1: ['interventionplan', 'intervention_plan_busy'],

@@ -2,7 +2,7 @@
 // force, the last radio speakers and the event history. Every server text is a text node.
 
 import { useState } from 'preact/hooks';
-import { try_message } from '../../localization';
+import { message_or_key as text } from '../../localization';
 import type { ViewModelHome } from './view_model';
 import {
   panels_of,
@@ -12,8 +12,6 @@ import {
   type OptionPanels as PanelState,
 } from './option_panels';
 import './option_panels.css';
-
-const text = (key: string) => try_message(key) ?? key;
 
 function Header({ header }: { header: CardHeader | null }) {
   if (!header) return <div id="OptionCardInfo" class="opt-header cardFontSize" />;

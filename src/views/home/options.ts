@@ -7,13 +7,11 @@ import { RightHomeInfoSupp } from '../../base/permission_state';
 import { IsNullString } from '../../frame/vx_tools';
 import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
-import { try_message } from '../../localization';
+import { message_or_key as text } from '../../localization';
 import type { MenuItem } from '../../ui/slide_menu';
 import type { ViewModelHome } from './view_model';
 
 export { get_mutual_aid_list, show_event_history, customRadioCodeDisplay } from './option_panels';
-
-const text = (key: string) => try_message(key) ?? key;
 
 /** The items after "Home", in menu order, with their message keys. */
 export const ITEMS: ReadonlyArray<[number, string]> = [

@@ -17,10 +17,8 @@ import {
 import { OnPause, RefreshResume, set_RefreshResume } from '../../base/index';
 import { to_native } from '../../frame/vx_to_native';
 import { change_font_size } from '../../profile/member_config';
-import { try_message } from '../../localization';
+import { message_or_key as text } from '../../localization';
 import type { ViewModelHome } from './view_model';
-
-const text = (key: string) => try_message(key) ?? key;
 
 /** Card and buttons back on screen, every option panel and the menu closed. */
 export function return_to_answers(vm: ViewModelHome): void {

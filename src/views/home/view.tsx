@@ -7,7 +7,7 @@ import { CardPager } from '../../ui/card_pager';
 import { SlideMenu, Toolbar } from '../../ui/slide_menu';
 import { attach_hold } from '../../ui/hold_gesture';
 import { IsNullString } from '../../frame/vx_tools';
-import { try_message } from '../../localization';
+import { message_or_key as text } from '../../localization';
 import type { event_record } from '../../events/card_model';
 import type { ViewModelHome } from './view_model';
 import { pager_changed } from './display';
@@ -18,8 +18,6 @@ import { OptionPanelsView } from './option_panels_view';
 import * as answers from './answers';
 import { GpsBox, MapPanel } from './map_panel_view';
 import './home.css';
-
-const text = (key: string) => try_message(key) ?? key;
 
 /** A message holding "<br>" line breaks, as text lines with line-break elements between them. */
 function Lines({ value }: { value: string }) {

@@ -30,7 +30,7 @@ import { apply_permission, get_phone_permission } from '../../permissions/permis
 import { navigate_root } from '../../frame/navigation';
 import { set_item_visible } from '../../frame/navbar';
 import { loadData } from '../../app/lifecycle';
-import { try_message } from '../../localization';
+import { message_or_key as text } from '../../localization';
 import { set_environnement_color } from '../../profile/environments';
 import { register_device, register_device_success_is_done } from '../../profile/registration';
 import { change_font_size } from '../../profile/member_config';
@@ -43,7 +43,6 @@ export const PARAMETERS_NAVIGATION_MS = 25;
 export const RADIO_LOCK_MS = 2000;
 export const MUTUAL_AID_RELOAD_MS = 2500;
 
-const text = (key: string) => try_message(key) ?? key;
 const color = (style: string) => transform_button_color(style);
 
 function menu_sections(): MenuGroup[] {

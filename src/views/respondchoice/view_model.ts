@@ -8,14 +8,12 @@ import { vOnline } from '../../base/vx_start';
 import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
 import { navigate_root } from '../../frame/navigation';
-import { try_message } from '../../localization';
+import { message_or_key as text } from '../../localization';
 import { set_environnement_color } from '../../profile/environments';
 import { FireHallChoice, type choice_item } from '../../profile/firehall_choice';
 
 export const RETURN_HOME_MS = 2000;
 export const MULTI_DEPT_SELECTION = 'MultiDeptSelection';
-
-const text = (key: string) => try_message(key) ?? key;
 
 /** The choice handed back to home as the field `response` of `eventRespondMultipleChoice`. */
 export interface respond_choice_response {

@@ -19,13 +19,11 @@ import { message_of } from '../../base/errors';
 import { IsNullString } from '../../frame/vx_tools';
 import { to_webapi } from '../../frame/vx_to_webapi';
 import { get_current_event_permission } from '../../permissions/permissions';
-import { try_message } from '../../localization';
+import { message_or_key as text } from '../../localization';
 import { alert_dialog } from '../../ui/dialogs';
 
 export const SEND_DELAY_MS = 250;
 export const TICK_MS = 1000;
-
-const text = (key: string) => try_message(key) ?? key;
 
 /** The list's visit state and what the page shows of it. */
 export class RespondListState {

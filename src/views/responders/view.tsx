@@ -5,14 +5,12 @@ import { useEffect } from 'preact/hooks';
 import { CardPager } from '../../ui/card_pager';
 import { sanitize_markup } from '../../ui/sanitize';
 import { IsNullString } from '../../frame/vx_tools';
-import { try_message } from '../../localization';
+import { message_or_key as text } from '../../localization';
 import { safe_color, type PhoneIcon, type ResponderRow, type StaffingTable } from '../../events/responders';
 import type { event_record } from '../../events/card_model';
 import type { ViewModelResponders } from './view_model';
 import { change_font_size } from '../../profile/member_config';
 import './responders.css';
-
-const text = (key: string) => try_message(key) ?? key;
 
 const PHONE_PATH =
   'M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1A17 17 0 0 1 3 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.3.2 2.5.6 3.6.1.3 0 .7-.2 1z';

@@ -28,14 +28,12 @@ import { vOnline } from '../../base/vx_start';
 import { ConvertToBoolean, IsNullString } from '../../frame/vx_tools';
 import { to_webapi } from '../../frame/vx_to_webapi';
 import { get_current_event_permission } from '../../permissions/permissions';
-import { try_message } from '../../localization';
+import { message_or_key as text } from '../../localization';
 import { set_environnement_color } from '../../profile/environments';
 import { change_font_size } from '../../profile/member_config';
 import * as list from './respond_list';
 
 export const REDRAW_LIST_MS = 250;
-
-const text = (key: string) => try_message(key) ?? key;
 
 export class ViewModelResponders {
   OnlineFired = false;
