@@ -6,7 +6,7 @@ import { IsNullString } from '../frame/vx_tools';
 import { log_error } from '../base/log';
 import { message_of } from '../base/errors';
 import { storage_get } from '../base/storage';
-import { try_message } from '../localization';
+import { message_or_key } from '../localization';
 import { geolocation, type PositionFailure, type PositionFix } from '../platform/geolocation';
 import type { MapCentre, MapMarker } from '../platform/map_widget';
 import { CardIndex, event_collection, type event_record } from './card_model';
@@ -32,7 +32,7 @@ export interface GpsBox {
   accuracy: Signal<string>;
 }
 
-const accuracy_text = () => try_message('Accuracy') ?? 'Accuracy';
+const accuracy_text = () => message_or_key('Accuracy');
 
 let gps_box: GpsBox | null = null;
 

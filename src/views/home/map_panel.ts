@@ -14,7 +14,7 @@ import * as gps from '../../events/gps_state';
 import { ConvertToBoolean, IsNullString } from '../../frame/vx_tools';
 import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
-import { try_message } from '../../localization';
+import { message_or_key } from '../../localization';
 import { geolocation, ONE_SHOT_SETTINGS, type PositionFix } from '../../platform/geolocation';
 import type { MapWidget } from '../../platform/map_widget';
 import type { ViewModelHome } from './view_model';
@@ -42,7 +42,7 @@ export function open_map_panel(vm: ViewModelHome): void {
   const card = event_collection[CardIndex];
   const place = card_place(card);
   let address = IsNullString(card?.address) + ', ' + IsNullString(card?.city);
-  if (!place) address += '\n' + (try_message('NoGPSCoords') ?? 'NoGPSCoords');
+  if (!place) address += '\n' + message_or_key('NoGPSCoords');
   const carto = ConvertToBoolean(card?.use_pyrel_carto);
   batch(() => {
     vm.event_Address.value = address;

@@ -11,7 +11,7 @@ import { var_vx } from '../../native/vx';
 import { storage_get } from '../../base/storage';
 import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
-import { try_message } from '../../localization';
+import { message_or_key as text } from '../../localization';
 import type { ViewModelHome } from './view_model';
 
 export const MUTUAL_AID_ACTION = 'mobile_get_mutual_aid_list_by_event';
@@ -22,8 +22,6 @@ export const ROWS_DELAY_MS = 250;
 export const STRIPE = '#F0F0F0';
 export const WHITE = '#FFFFFF';
 export const SPEAKER_NAME_LENGTH = 18;
-
-const text = (key: string) => try_message(key) ?? key;
 
 export interface CardHeader {
   desc_code: string;
@@ -221,8 +219,7 @@ export function get_mutual_aid_list_error(): void {}
 
 /** A radio code's text in the message tables, or the code itself. */
 export function customRadioCodeDisplay(code: unknown): string {
-  const key = IsNullString(code);
-  return try_message(key) ?? key;
+  return text(IsNullString(code));
 }
 
 export function deployment_rows(answer: unknown): DeploymentRow[] {
@@ -362,9 +359,7 @@ export function history_events(answer: unknown): HistoryEvent[] {
       address: field(event, 'address'),
       city: field(event, 'city'),
       lines: rows_of(records).map((record) => ({
-        direction:
-          (try_message(field(record, 'direction_description')) ?? field(record, 'direction_description')) +
-          ' :',
+        direction: text(field(record, 'direction_description')) + ' :',
         time: time_part(field(record, 'response_date')),
         member: field(record, 'member'),
       })),
