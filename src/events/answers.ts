@@ -11,7 +11,7 @@ import { storage_get, storage_set } from '../base/storage';
 import { alert_dialog } from '../ui/dialogs';
 import { try_message, message_or_key as text } from '../localization';
 import { geolocation, WATCH_SETTINGS, type PositionFailure, type PositionFix } from '../platform/geolocation';
-import { CardIndex, CardsAnswers, CurrentCard, event_collection, get_event_list } from './card_model';
+import { CardsAnswers, CurrentCard, displayed_card, get_event_list } from './card_model';
 import { clearWatch, gotLocation, locationError } from './cartography';
 import * as gps from './gps_state';
 
@@ -96,13 +96,9 @@ export function reset_answers(): void {
 
 // ---- Department rule and post ---------------------------------------------------------------
 
-function selected_card() {
-  return event_collection[CardIndex];
-}
-
 /** The department an answer goes to, and the one the map routes to (Part of the position globals). */
 export function answer_department(code: string, station: string): { iddept: string; direction: string } {
-  const card = selected_card();
+  const card = displayed_card();
   if (!card) throw new Error('no card selected');
   let iddept = encodeURIComponent(IsNullString(storage_get('iddept')));
   const group_default = IsNullString(storage_get('default_dept' + IsNullString(card.iddept_group)));
@@ -140,7 +136,7 @@ export function send_event_response_with_iddept(
   surface: AnswerSurface | null = null,
 ): sent_answer | undefined {
   try {
-    const card = selected_card();
+    const card = displayed_card();
     const { iddept, direction } = answer_department(code, station);
     const chosen = code === '0' && station !== '' && station === MultiResponseValue;
     const answer: sent_answer = {

@@ -130,6 +130,11 @@ export interface BusyFlags {
   pdf_plan_busy: boolean;
 }
 
+/** The card the pager shows, from the shared selection. */
+export function displayed_card(): event_record | undefined {
+  return event_collection[CardIndex];
+}
+
 /** Every option idle: the start of each option's own flags. */
 export const NO_BUSY: Readonly<BusyFlags> = Object.freeze({
   intervention_plan_busy: false,

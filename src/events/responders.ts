@@ -3,16 +3,10 @@
 // departments' table. No requests or timers here: the responders screen owns them.
 
 import { ConvertToBoolean, IsNullString } from '../frame/vx_tools';
-import { CardIndex, event_collection, type event_record } from './card_model';
 
 export const RESPONDING_LIST_ACTION = 'mobile_get_responding_list';
 export const RESPONDING_LEGEND_ACTION = 'mobile_get_responding_legend';
 export const SHARED_STAFFING_ACTION = 'get_mobile_shared_availability_with_mutual_aid_responding_count';
-
-/** The card the pager shows, from the shared selection. */
-export function displayed_card(): event_record | undefined {
-  return event_collection[CardIndex];
-}
 
 /** One row of the responding list, fields as the server sent them. */
 export interface responder_record {

@@ -3,9 +3,8 @@
 
 import { batch } from '@preact/signals';
 import {
-  CardIndex,
   CurrentCard,
-  event_collection,
+  displayed_card,
   find_card_answer,
   intervention_plan_busy,
   is_current_event_first_responder,
@@ -34,10 +33,6 @@ export const HALF_WIDTH = '45%';
 export const FULL_WIDTH = '95%';
 
 const right = (name: string) => get_current_event_permission(name);
-
-export function displayed_card(): event_record | undefined {
-  return event_collection[CardIndex];
-}
 
 /** Answer codes after which the member is on the way or there: release and arrived follow them. */
 export const ENGAGED_CODES = ['0', '7', '10', '11'];

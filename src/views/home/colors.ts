@@ -2,7 +2,7 @@
 // release enabling and the radio buttons' state.
 
 import { batch } from '@preact/signals';
-import { CurrentCard, event_collection, find_card_answer } from '../../events/card_model';
+import { CurrentCard, displayed_card, event_collection, find_card_answer } from '../../events/card_model';
 import { set_direction } from '../../events/gps_state';
 import { OnRadioListening, RadioConnectedDeptGroup, whoTalked, whoTalking } from '../../events/radio';
 import { AMBER, BLUE, GREEN, GREY, RED, transform_button_color } from '../../events/button_color';
@@ -15,7 +15,7 @@ import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
 import { message_or_key as text } from '../../localization';
 import type { ViewModelHome } from './view_model';
-import { ENGAGED_CODES, display_arrived_scene_button, displayed_card } from './buttons';
+import { ENGAGED_CODES, display_arrived_scene_button } from './buttons';
 
 const color = (style: string) => transform_button_color(style);
 

@@ -4,7 +4,7 @@
 
 import { batch, signal, type ReadonlySignal } from '@preact/signals';
 import dayjs from 'dayjs';
-import { CardIndex, event_collection, set_busy_flags, type event_record } from '../../events/card_model';
+import { displayed_card, set_busy_flags, type event_record } from '../../events/card_model';
 import { to_webapi } from '../../frame/vx_to_webapi';
 import { GetTime_FromDateTime_String, IsNullString } from '../../frame/vx_tools';
 import { var_vx } from '../../native/vx';
@@ -108,10 +108,6 @@ const field = (record: unknown, name: string): string =>
     ? IsNullString((record as Record<string, unknown>)[name])
     : '';
 
-function displayed(): event_record | undefined {
-  return event_collection[CardIndex];
-}
-
 const card_id = (card: event_record | undefined) => IsNullString(card?.idevent);
 
 type RequestCounter = 'mutual_aid_no' | 'deployment_no' | 'history_no';
@@ -122,10 +118,10 @@ type RequestCounter = 'mutual_aid_no' | 'deployment_no' | 'history_no';
  */
 function new_request(vm: ViewModelHome, counter: RequestCounter, open: ReadonlySignal<boolean>) {
   const panels = panels_of(vm);
-  const card = displayed();
+  const card = displayed_card();
   const id = card_id(card);
   const no = ++panels[counter];
-  const counts = () => no === panels[counter] && open.peek() && card_id(displayed()) === id;
+  const counts = () => no === panels[counter] && open.peek() && card_id(displayed_card()) === id;
   return { card, id, counts };
 }
 
@@ -145,7 +141,7 @@ const rows_of = (answer: unknown): unknown[] => (Array.isArray(answer) ? answer 
 /** A panel opens for the displayed card: what it showed of another card goes. */
 export function open_for_card(vm: ViewModelHome, panel: 'mutual_aid' | 'deployment'): void {
   const panels = panels_of(vm);
-  const id = card_id(displayed());
+  const id = card_id(displayed_card());
   if (panels.header_card !== id) panels.header.value = null;
   if (panel === 'mutual_aid' && panels.mutual_aid_card !== id) panels.mutual_aid.value = { kind: 'none' };
   if (panel === 'deployment' && panels.deployment_card !== id) panels.deployment.value = { kind: 'none' };

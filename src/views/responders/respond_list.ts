@@ -2,9 +2,8 @@
 // counts, the one-second arrival timer, the legend, and the pager's hold until the list is drawn.
 
 import { batch, signal, type Signal } from '@preact/signals';
-import { CurrentCard } from '../../events/card_model';
+import { CurrentCard, displayed_card } from '../../events/card_model';
 import {
-  displayed_card,
   RESPONDING_LEGEND_ACTION,
   RESPONDING_LIST_ACTION,
   legend_rows,

@@ -8,17 +8,13 @@ import {
   CurrentCard,
   CurrentDept,
   CurrentEvent,
+  displayed_card,
   event_collection,
   get_event_list,
   select_card,
   type event_record,
 } from '../../events/card_model';
-import {
-  SHARED_STAFFING_ACTION,
-  displayed_card,
-  staffing_table,
-  type StaffingTable,
-} from '../../events/responders';
+import { SHARED_STAFFING_ACTION, staffing_table, type StaffingTable } from '../../events/responders';
 import { set_CurrentPage, vOnlineCentral } from '../../base/index';
 import { on_event, removeAllEvents, type EventHandler } from '../../base/events';
 import { storage_get } from '../../base/storage';
