@@ -96,7 +96,7 @@ export function reset_answers(): void {
 
 // ---- Department rule and post ---------------------------------------------------------------
 
-/** The department an answer goes to, and the one the map routes to (Part of the position globals). */
+/** The department an answer goes to, and the one the map routes to (kept with the position). */
 export function answer_department(code: string, station: string): { iddept: string; direction: string } {
   const card = displayed_card();
   if (!card) throw new Error('no card selected');
