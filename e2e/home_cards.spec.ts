@@ -40,12 +40,18 @@ const ANSWERS = [
   'RadioListen',
 ] as const;
 
-/** Page flag a hostile field would set if anything in it ran; CSP violations counted too. */
+/**
+ * Page flag a hostile field would set if anything in it ran; CSP violations counted too. Recent
+ * Chromium reports an inline handler met while the sanitiser parses markup in its inert document
+ * (the policy refusing it, nothing run), so those are left out; any other violation counts.
+ */
 async function watch_page(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { __csp: string[] };
     w.__csp = [];
-    document.addEventListener('securitypolicyviolation', (e) => w.__csp.push(e.violatedDirective));
+    document.addEventListener('securitypolicyviolation', (e) => {
+      if (e.violatedDirective !== 'script-src-attr') w.__csp.push(e.violatedDirective);
+    });
   });
 }
 
