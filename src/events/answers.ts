@@ -11,7 +11,8 @@ import { storage_get, storage_set } from '../base/storage';
 import { alert_dialog } from '../ui/dialogs';
 import { try_message, message_or_key as text } from '../localization';
 import { geolocation, WATCH_SETTINGS, type PositionFailure, type PositionFix } from '../platform/geolocation';
-import { CardsAnswers, CurrentCard, displayed_card, get_event_list } from './card_model';
+import { CardsAnswers, CurrentCard, displayed_card, event_collection, get_event_list } from './card_model';
+import { blocked_reason_text } from './blocked_reason';
 import { clearWatch, gotLocation, locationError } from './cartography';
 import * as gps from './gps_state';
 
@@ -37,6 +38,14 @@ export interface delay_information {
   iddept_direction: string;
   station_name: string;
   station_id: string;
+  /** The first send's outcome, shared with its re-send. */
+  outcome: answer_outcome;
+}
+
+/** Whether the member was told an answer was recorded, and by which of its two sends. */
+interface answer_outcome {
+  confirmed: boolean;
+  by_resend: boolean;
 }
 
 /** One answer as it went out; its reply is handled for it, whatever is selected by then. */
@@ -51,6 +60,7 @@ interface sent_answer {
   resend: boolean;
   /** For the re-send: the waiting answer it sends again. */
   delay?: delay_information;
+  outcome: answer_outcome;
   posted: boolean;
   surface: AnswerSurface | null;
 }
@@ -148,6 +158,7 @@ export function send_event_response_with_iddept(
       station_name: chosen ? MultiResponseValueName : '',
       station_id: chosen ? MultiResponseValue : '',
       resend: false,
+      outcome: { confirmed: false, by_resend: false },
       posted: false,
       surface,
     };
@@ -183,6 +194,7 @@ export function send_with_position(code: string, station: string, surface: Answe
     iddept_direction: sent.iddept_direction,
     station_name: sent.station_name,
     station_id: sent.station_id,
+    outcome: sent.outcome,
   };
   const no = ++watch_no;
   const id = geolocation().watch(
@@ -243,6 +255,7 @@ export function DelaySending(_station: string, surface: AnswerSurface | null): v
       station_id: waiting.station_id,
       resend: true,
       delay: waiting,
+      outcome: waiting.outcome,
       posted: false,
       surface,
     };
@@ -288,21 +301,24 @@ export function send_event_response_success(reply: unknown, answer: sent_answer)
   try {
     log_event_extra(67018, 'Réponse reçue', 'send_event_response_success');
     if (reply === null || reply === undefined) return;
+    const result = is_record(reply) ? reply.result : undefined;
     if (answer.resend) {
-      // The first send was confirmed already: its re-send with the position says nothing.
       resend_over(answer);
+      // The server recorded the answer with its position: when the first send has not said so
+      // yet, this says it, and whatever the first send hears later is not shown.
+      if (result === 'ok' && !answer.outcome.confirmed) {
+        answer.outcome.by_resend = true;
+        confirm(answer);
+      }
       return;
     }
-    const result = is_record(reply) ? reply.result : undefined;
+    if (answer.outcome.by_resend) return;
     if (typeof result !== 'string') {
       void alert_dialog(text('UnableToSend'));
       return;
     }
     if (result === 'ok') {
-      to_native.vibrate(CONFIRMATION_VIBRATION_MS);
-      to_native.playSound('confirmation');
-      to_native.toast(text('MessageSent'));
-      ChangeResponseColor(answer);
+      confirm(answer);
       return;
     }
     if (result.includes(' ')) {
@@ -310,11 +326,27 @@ export function send_event_response_success(reply: unknown, answer: sent_answer)
       return;
     }
     const message = try_message(result);
-    void alert_dialog(message ?? text('UnableToSend'));
+    void alert_dialog(message === undefined ? text('UnableToSend') : refusal_text(result, message, answer));
     if (message !== undefined && result === 'CardClosed') get_event_list();
   } catch (e) {
     log_error(201709261147, message_of(e), 'send_event_response_success()');
   }
+}
+
+function confirm(answer: sent_answer): void {
+  answer.outcome.confirmed = true;
+  to_native.vibrate(CONFIRMATION_VIBRATION_MS);
+  to_native.playSound('confirmation');
+  to_native.toast(text('MessageSent'));
+  ChangeResponseColor(answer);
+}
+
+/** A refusal's text, with the limit or radio code of the card the answer went to when it is listed. */
+function refusal_text(key: string, message: string, answer: sent_answer): string {
+  const card = event_collection.find(
+    (c) => IsNullString(c.idevent) === answer.idevent && IsNullString(c.external_no) === answer.external_no,
+  );
+  return card === undefined ? message : blocked_reason_text(key, card);
 }
 
 export function send_event_response_error(failure: WebRequestFailure, answer: sent_answer): void {
@@ -322,6 +354,8 @@ export function send_event_response_error(failure: WebRequestFailure, answer: se
     log_event_extra(67019, 'Erreur envoie réponse', 'send_event_response_error');
     // A failed re-send must not leave every later answer flagged as one.
     if (answer.resend) resend_over(answer);
+    // The re-send's "ok" told the member already: the first send's failure is no news.
+    else if (answer.outcome.by_resend) return;
     void alert_dialog(IsNullString(failure?.statusText));
   } catch (e) {
     log_error(201709261147, message_of(e), 'send_event_response_success()');
