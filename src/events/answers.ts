@@ -2,6 +2,7 @@
 // the re-send with the position, and the handling of each reply. One controller for the whole
 // run: a re-send started before a visit of home ended is still the one a later answer cancels.
 
+import { signal } from '@preact/signals';
 import { IsNullString } from '../frame/vx_tools';
 import { to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
 import { to_native } from '../frame/vx_to_native';
@@ -20,12 +21,10 @@ export const SAVE_RESPONSE_ACTION = 'save_response_application';
 export const GPS_STATUS_MS = 10000;
 export const CONFIRMATION_VIBRATION_MS = 500;
 
-/** What the home screen lends the answers: its buttons' colours and its GPS lines. */
+/** What the home screen lends the answers: its buttons' colours. */
 export interface AnswerSurface {
   /** The answered button turns green; for a respond to a chosen station, its name shows. */
   recolor(code: string, station_name: string): void;
-  /** The GPS box shows (true) or the GPS hint line again (false). */
-  gps_status(visible: boolean): void;
 }
 
 /** The answer waiting for its re-send, noted at the first send. */
@@ -76,6 +75,12 @@ export let CancelAutoSend = false;
 /** Id and name of the fire station chosen on the respond-choice screen. */
 export let MultiResponseValue = '';
 export let MultiResponseValueName = '';
+/**
+ * The GPS box shows in place of the GPS hint line, for 10 s after a fix or a position error. Kept
+ * here, not by a visit: the fix of a respond sent from the respond-choice screen shows on the home
+ * screen the member comes back to.
+ */
+export const gps_status_shown = signal(false);
 // Each watch started takes the next number: a fix of a watch that was replaced is no first fix.
 let watch_no = 0;
 let gps_timers: Array<ReturnType<typeof setTimeout>> = [];
@@ -102,6 +107,7 @@ export function reset_answers(): void {
   watch_no++;
   for (const t of gps_timers) clearTimeout(t);
   gps_timers = [];
+  gps_status_shown.value = false;
 }
 
 // ---- Department rule and post ---------------------------------------------------------------
@@ -214,7 +220,7 @@ export function on_success_location(station: string, fix: PositionFix, surface: 
   try {
     gotLocation(fix);
     DelaySending(station, surface);
-    ShowGPSStatus(surface);
+    ShowGPSStatus();
   } catch (e) {
     log_error(201811211414, message_of(e), 'on_success_location');
   }
@@ -227,7 +233,7 @@ export function on_error_location(error: PositionFailure, surface: AnswerSurface
     gps.set_position(0, 0);
     locationError(error);
     cancel_auto_send();
-    ShowGPSStatus(surface);
+    ShowGPSStatus();
   } catch (e) {
     log_error(201811211514, message_of(e), 'on_error_location()');
   }
@@ -277,13 +283,12 @@ function resend_over(answer: sent_answer): void {
   if (DelayInformation === answer.delay) DelayInformation = null;
 }
 
-export function ShowGPSStatus(surface: AnswerSurface | null): void {
+export function ShowGPSStatus(): void {
   try {
-    if (!surface) return;
-    surface.gps_status(true);
+    gps_status_shown.value = true;
     const timer = setTimeout(() => {
       gps_timers = gps_timers.filter((t) => t !== timer);
-      surface.gps_status(false);
+      gps_status_shown.value = false;
     }, GPS_STATUS_MS);
     gps_timers.push(timer);
   } catch (e) {
