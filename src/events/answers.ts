@@ -208,7 +208,7 @@ export function send_with_position(code: string, station: string, surface: Answe
       if (no === watch_no) on_success_location(station, fix, surface);
     },
     (error) => {
-      if (no === watch_no) on_error_location(error, surface);
+      if (no === watch_no) on_error_location(error);
     },
     WATCH_SETTINGS,
   );
@@ -226,7 +226,7 @@ export function on_success_location(station: string, fix: PositionFix, surface: 
   }
 }
 
-export function on_error_location(error: PositionFailure, surface: AnswerSurface | null): void {
+export function on_error_location(error: PositionFailure): void {
   try {
     // Only the first fix or error counts: later ones of the same watch find it stopped.
     watch_no++;
