@@ -29,6 +29,7 @@ async function load() {
     start: await import('../../base/vx_start'),
     choice: await import('../respondchoice/view_model'),
     home: await import('./view_model'),
+    display: await import('./display'),
     answers: await import('./answers'),
   };
   m.lang.set_language('en');
@@ -64,7 +65,14 @@ beforeEach(async () => {
 });
 afterEach(() => restore_run());
 
-const vm = () => new x.home.ViewModelHome();
+/** A visit that shows the cards: the list answered and drawn. */
+const vm = () => {
+  const home = new x.home.ViewModelHome();
+  x.display.RefreshDisplay(home);
+  // The option menu follows the rights 250 ms later.
+  vi.advanceTimersByTime(250);
+  return home;
+};
 const answer_dialog = async (yes: boolean) => {
   const open = x.dialogs.dialogs.value.at(-1)!;
   open.resolve(yes);

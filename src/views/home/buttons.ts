@@ -49,18 +49,27 @@ function blocked(card: event_record | undefined): boolean {
   return ConvertToBoolean(flag);
 }
 
+/**
+ * The card the member sees: the selected one, once the pager holds the list. The pager starts
+ * empty at each visit while the model still holds the cards, and an answer must never go to a
+ * card the member cannot see.
+ */
+export function shown_card(vm: ViewModelHome): event_record | undefined {
+  return vm.event_list_data.peek().length > 0 ? displayed_card() : undefined;
+}
+
 /** Enables or disables the six answer buttons; release and radio are left alone. */
 export function fn_DisableControls(vm: ViewModelHome, disabled: boolean): void {
   try {
     batch(() => {
       const first = [vm.RespondDisabled, vm.RespondToSceneDisabled, vm.ArrivedOnSceneDisabled];
       const last = [vm.BusyDisabled, vm.AggravationDisabled, vm.StandDownDisabled];
-      if (disabled) {
+      const card = shown_card(vm);
+      if (disabled || card === undefined) {
         for (const flag of [...first, ...last]) flag.value = true;
         vm.IsControlDisabled = true;
         return;
       }
-      const card = displayed_card();
       if (blocked(card)) {
         if (IsNullString(card?.blocked_reason) === 'ReadOnlyEvent') return;
         for (const flag of last) flag.value = false;
@@ -123,6 +132,8 @@ export function fn_BlockedReasonDisplay(vm: ViewModelHome): void {
     } else {
       batch(() => {
         vm.ShowBlockedReason.value = false;
+        // Nothing shown, nothing to answer: the buttons stay as the rule above set them.
+        if (shown_card(vm) === undefined) return;
         for (const flag of [
           vm.RespondDisabled,
           vm.RespondToSceneDisabled,

@@ -74,6 +74,9 @@ export function RefreshDisplay(vm: ViewModelHome): void {
         set_card_colors(vm, card);
       }
     });
+    // The pager may be hidden behind an option panel and tell nothing: the redraw itself runs
+    // the change of card when the card shown is not the one whose rights are applied.
+    if (event_collection[CardIndex]) pager_changed(vm, CardIndex);
   } catch (e) {
     log_error(201801250820, message_of(e), 'RefreshDisplay');
   }
@@ -99,7 +102,8 @@ function set_map_choice(vm: ViewModelHome, card: event_record): void {
 
 /**
  * The pager shows the card at `index`: a swipe, or a redraw. A redraw that shows the same card at
- * the same place is no change; another card at the same place is one, so its rights apply.
+ * the same place is no change; another card at the same place is one, so its rights apply. The
+ * one place that decides whether the card shown changed.
  */
 export function pager_changed(vm: ViewModelHome, index: number): void {
   const key = card_key(event_collection[index]);

@@ -63,7 +63,8 @@ function menu_sections(): MenuGroup[] {
 
 export class ViewModelHome {
   // Visit state. The answers' re-send state and the chosen station are the answer controller's.
-  IsControlDisabled = false;
+  // No card shows until the first list answer: nothing can be answered before it.
+  IsControlDisabled = true;
   release_card = '';
   /** The card respond was tapped on when it opened the respond-choice screen. */
   choice_card: { card: string; event: string } | null = null;
@@ -120,11 +121,11 @@ export class ViewModelHome {
   readonly AggravationVisible = signal(apply_permission('RightAvailableAggravation'));
   readonly StandDownVisible = signal(apply_permission('RightStandDown'));
   readonly FreeFRCardVisible = signal(false);
-  readonly RespondDisabled = signal(false);
-  readonly RespondToSceneDisabled = signal(false);
-  readonly BusyDisabled = signal(false);
-  readonly AggravationDisabled = signal(false);
-  readonly StandDownDisabled = signal(false);
+  readonly RespondDisabled = signal(true);
+  readonly RespondToSceneDisabled = signal(true);
+  readonly BusyDisabled = signal(true);
+  readonly AggravationDisabled = signal(true);
+  readonly StandDownDisabled = signal(true);
   readonly ArrivedOnSceneDisabled = signal(true);
   readonly FreeFRCardDisabled = signal(true);
   // Before the first recolouring every button shows its base colour.
