@@ -23,6 +23,7 @@ import { try_message } from '../../localization';
 import { fn_RadioDisconnect } from '../../events/radio';
 import type { ViewModelHome } from './view_model';
 import { OptionMenuDisplay } from './options';
+import { open_map_panel } from './map_panel';
 import {
   AdjustScrollSize,
   DisableControlForRadioCard,
@@ -126,6 +127,8 @@ export function CheckValue(vm: ViewModelHome, index: number): void {
     fn_BlockedReasonDisplay(vm);
     set_map_choice(vm, card);
     vm.event_Address.value = IsNullString(card.address);
+    // A new card under the open map panel: the panel is drawn again, whole, for that card.
+    if (vm.CartographyDivVisible.peek()) open_map_panel(vm);
   } catch (e) {
     log_error(201602170804, message_of(e), 'CheckValue');
   }
