@@ -3,7 +3,14 @@
 // the fire station on the respond-choice screen; screenshots of that screen.
 
 import { test, expect, seed_storage } from './fixtures';
-import { registered_member, start_on_phone, at_phone_layouts, expect_targets_fit } from './setup';
+import path from 'node:path';
+import {
+  registered_member,
+  start_on_phone,
+  at_phone_layouts,
+  expect_targets_fit,
+  channel_holds,
+} from './setup';
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 import { DEFAULT_MEMBERS } from '../dispatch-sim/actions/profile';
@@ -13,6 +20,9 @@ const OWN = { latitude: 45.531, longitude: -73.612 };
 // The green of the member's own answer, top colour as the browser gives it back.
 const GREEN_TOP = /rgb\(157, 249, 120\)/;
 const ENROLLED = registered_member('dev-1');
+
+// Screenshots go to SHOTS_DIR when it is set.
+const SHOTS = process.env.SHOTS_DIR;
 
 const answers = async (control: SimControl) =>
   (await control.requests('save_response_application')).map((r) => r.data as Record<string, unknown>);
@@ -90,6 +100,21 @@ const STATIONS = [
   { iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7' },
 ];
 
+const CARD_9401 = {
+  idevent: '9401',
+  external_no: '25-000401',
+  iddept: '0042',
+  iddept_group: '7',
+  creation_date: '2025-03-01 10:00:00',
+  desc_code: 'Incendie de bâtiment',
+  address: '1200, rue Sherbrooke Est',
+  city: 'Montréal',
+  card_color: '#B71C1C',
+  card_info_color: '#FFFFFF',
+  latitude: 45.5,
+  longitude: -73.6,
+};
+
 async function open_several(page: Page, control: SimControl, url: string) {
   await control.setState('topics', { [SEVERAL]: [] });
   await control.setState('dept_names', Object.fromEntries(STATIONS.map((s) => [s.iddept, s.dept_name])));
@@ -101,25 +126,7 @@ async function open_several(page: Page, control: SimControl, url: string) {
       default_dept_group: [{ iddept_group: '7', dept_group: 'SSI Laval', selected_iddept: '-1' }],
     },
   });
-  await control.cards(SEVERAL, {
-    cards: [
-      {
-        idevent: '9401',
-        external_no: '25-000401',
-        iddept: '0042',
-        iddept_group: '7',
-        creation_date: '2025-03-01 10:00:00',
-        desc_code: 'Incendie de bâtiment',
-        address: '1200, rue Sherbrooke Est',
-        city: 'Montréal',
-        card_color: '#B71C1C',
-        card_info_color: '#FFFFFF',
-        latitude: 45.5,
-        longitude: -73.6,
-      },
-    ],
-    answers: [],
-  });
+  await control.cards(SEVERAL, { cards: [CARD_9401], answers: [] });
   await open_home(page, url, {
     ...ENROLLED,
     phone: SEVERAL,
@@ -165,6 +172,41 @@ test.describe('a member of several stations', () => {
     await expect(respond).toHaveAttribute('style', GREEN_TOP);
   });
 
+  test('a newer card of another group selected between respond and the pick: nothing is sent, the member is told the list changed', async ({
+    page,
+    sim,
+    control,
+  }) => {
+    await open_several(page, control, sim.url);
+    await channel_holds(control, `event/${SEVERAL}`, SEVERAL);
+    await page.locator('#respondButton').click();
+    await expect(items(page)).toHaveCount(3);
+    await control.cards(SEVERAL, {
+      cards: [
+        {
+          ...CARD_9401,
+          idevent: '9555',
+          external_no: '25-000555',
+          iddept: '0050',
+          iddept_group: '9',
+          creation_date: '2025-03-01 11:00:00',
+          desc_code: 'Accident routier',
+        },
+        CARD_9401,
+      ],
+    });
+    await control.mqtt.publish(`event/${SEVERAL}`, 'update');
+    const toast = page.locator('#vx_simulation_toast');
+    // The home handlers, still bound, redraw: the newer card takes the selection.
+    await expect(toast).toHaveText('Toast : Un nouvel incident est survenu.', { timeout: 10_000 });
+    await items(page).nth(1).click();
+    await expect(toast).toHaveText('Toast : La liste des cartes a été mise à jour.');
+    await page.clock.runFor(3000);
+    expect(await answers(control)).toEqual([]);
+    await expect(page.locator('.screen')).toHaveAttribute('data-view', 'home');
+    await expect(page.locator('#CardList')).toContainText('Accident routier');
+  });
+
   test('offline, a pick does nothing', async ({ page, sim, control }) => {
     await open_several(page, control, sim.url);
     await page.locator('#respondButton').click();
@@ -191,6 +233,6 @@ at_phone_layouts(700, (lang, width) => {
     await expect(items(page)).toHaveCount(3);
     await expect_targets_fit(items(page), width);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    await page.screenshot({ path: `/work/notes/shots/respondchoice-${lang}-${width}.png` });
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `respondchoice-${lang}-${width}.png`) });
   });
 });

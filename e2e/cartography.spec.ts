@@ -1,8 +1,9 @@
 // Home's map panel against the stand-in, with the browser's position emulated: the map widget's
 // markers and route, the cartography page's messages, the line shown for a card without position.
 
+import path from 'node:path';
 import { test, expect, seed_storage } from './fixtures';
-import { registered_member, at_phone_layouts, swipe_left } from './setup';
+import { registered_member, at_phone_layouts, swipe_left, channel_holds } from './setup';
 import type { Page } from '@playwright/test';
 
 const PHONE = '5145550001';
@@ -18,6 +19,8 @@ const ENROLLED = registered_member('Simulator', {
   dept_list: JSON.stringify([STATION]),
 });
 const OWN = { latitude: 45.49, longitude: -73.58, accuracy: 10 };
+// Screenshots go to SHOTS_DIR when it is set.
+const SHOTS = process.env.SHOTS_DIR;
 
 const card = (fields: Record<string, unknown>) => ({
   iddept: '0042',
@@ -51,6 +54,26 @@ const CARTO_CARD = card({
   use_pyrel_carto: 'true',
   cartography_json: JSON.stringify({ geometries: GEOMETRIES }),
 });
+// What the cartography page gets for CARTO_CARD answered to the station, the own position held.
+const CARTO_MESSAGES = [
+  { name: 'SetLocationActual', payload: [[OWN.longitude, OWN.latitude]] },
+  { name: 'SetLocationIntervention', payload: [[-73.5673, 45.5017]] },
+  { name: 'SetLocationFireStation', payload: [[STATION.longitude, STATION.latitude]] },
+  { name: 'SetNearestGeometries', payload: GEOMETRIES },
+  {
+    name: 'GetRoute',
+    payload: [
+      {
+        waypoints: [
+          [OWN.longitude, OWN.latitude],
+          [STATION.longitude, STATION.latitude],
+          [-73.5673, 45.5017],
+        ],
+      },
+    ],
+  },
+  { name: 'zoomToFeatures' },
+];
 const to_station = (external_no: string) => ({
   external_no,
   direction: '0',
@@ -81,6 +104,50 @@ const markers = (page: Page) =>
       return src.includes('PinPointEvent') ? 'event' : src.includes('PinPointDepartment') ? 'station' : 'own';
     }),
   );
+
+/** The messages the page in the frame shown now has received; null before its handshake. */
+async function carto_page_messages(page: Page): Promise<unknown> {
+  const handle = await page.locator('#CartoKesto').elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) return null;
+  return frame
+    .evaluate(
+      () =>
+        (window as unknown as { app?: { cartoInterface: { messages: unknown[] } } }).app?.cartoInterface
+          .messages ?? null,
+    )
+    .catch(() => null);
+}
+
+/** Whether the own marker is drawn east of the event's; null while either is missing. */
+const own_east_of_event = (page: Page) =>
+  page.locator('#EventMap .leaflet-marker-icon').evaluateAll((imgs) => {
+    const x = (kind: string) =>
+      imgs
+        .filter((img) => {
+          const src = img.getAttribute('src') ?? '';
+          return kind === 'own' ? !src.includes('PinPoint') : src.includes(kind);
+        })
+        .map((img) => img.getBoundingClientRect().x)[0];
+    const own = x('own');
+    const event = x('PinPointEvent');
+    return own === undefined || event === undefined ? null : own > event;
+  });
+
+/** Counts the page's one-shot position requests. */
+async function count_position_requests(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __asked: number };
+    w.__asked = 0;
+    const geo = navigator.geolocation;
+    const once = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+      w.__asked++;
+      once(...args);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __asked: number }).__asked);
+}
 
 test('the map shows the event, the station and the own position, with the route through them', async ({
   page,
@@ -124,25 +191,75 @@ test('a cartography card loads the page, which gets the six messages in order', 
     () =>
       (window as unknown as { app: { cartoInterface: { messages: unknown[] } } }).app.cartoInterface.messages,
   );
-  expect(sent).toEqual([
-    { name: 'SetLocationActual', payload: [[OWN.longitude, OWN.latitude]] },
-    { name: 'SetLocationIntervention', payload: [[-73.5673, 45.5017]] },
-    { name: 'SetLocationFireStation', payload: [[STATION.longitude, STATION.latitude]] },
-    { name: 'SetNearestGeometries', payload: GEOMETRIES },
-    {
-      name: 'GetRoute',
-      payload: [
-        {
-          waypoints: [
-            [OWN.longitude, OWN.latitude],
-            [STATION.longitude, STATION.latitude],
-            [-73.5673, 45.5017],
-          ],
-        },
-      ],
-    },
-    { name: 'zoomToFeatures' },
-  ]);
+  expect(sent).toEqual(CARTO_MESSAGES);
+});
+
+test('a cartography card opened first asks the position itself, and the page gets it', async ({
+  page,
+  sim,
+  control,
+}) => {
+  await control.cards(PHONE, { cards: [CARTO_CARD], answers: [to_station('24-000201')] });
+  await open_home(page, sim.url);
+  await expect(page.locator('#CardList')).toContainText('45, avenue du Parc');
+  await menu_item(page, /Cartographie/);
+  await expect(page.locator('#CartoKesto')).toBeVisible();
+  // The fix may come before or after the first frame's handshake: the frame shown last has it.
+  await expect.poll(() => carto_page_messages(page), { timeout: 10_000 }).toEqual(CARTO_MESSAGES);
+});
+
+test('"Cartography" chosen again while the map shows draws it again with a fresh fix', async ({
+  page,
+  sim,
+  control,
+}) => {
+  const asked = await count_position_requests(page);
+  await control.cards(PHONE, { cards: [MAP_CARD], answers: [to_station('24-000200')] });
+  await open_home(page, sim.url);
+  await menu_item(page, /Cartographie/);
+  await expect.poll(() => markers(page)).toEqual(['own', 'event', 'station']);
+  // South-west of the event, then far to its north-east.
+  await expect.poll(() => own_east_of_event(page)).toBe(false);
+  const before = await asked();
+  await page.context().setGeolocation({ latitude: 45.8, longitude: -73.2, accuracy: 10 });
+  await menu_item(page, /Cartographie/);
+  await expect(page.locator('#Cartography')).toBeVisible();
+  await expect.poll(asked).toBe(before + 1);
+  await expect.poll(() => own_east_of_event(page)).toBe(true);
+  await expect.poll(() => markers(page)).toEqual(['own', 'event', 'station']);
+});
+
+test('a new card while the map panel is open: the whole panel is drawn for it', async ({
+  page,
+  sim,
+  control,
+}) => {
+  await control.cards(PHONE, { cards: [MAP_CARD], answers: [to_station('24-000200')] });
+  await open_home(page, sim.url);
+  await channel_holds(control, `event/${PHONE}`);
+  await menu_item(page, /Cartographie/);
+  await expect(page.locator('#event_Address')).toHaveText('1200, rue Sherbrooke Est, Montréal');
+  await expect.poll(() => markers(page)).toEqual(['own', 'event', 'station']);
+  const newer = card({
+    idevent: '9303',
+    external_no: '24-000202',
+    creation_date: '2024-05-01 11:00:00',
+    address: '3000, boulevard Le Carrefour',
+    city: 'Laval',
+    latitude: 0,
+    longitude: 0,
+  });
+  await control.cards(PHONE, { cards: [newer, MAP_CARD], answers: [to_station('24-000200')] });
+  await control.mqtt.publish(`event/${PHONE}`, 'update');
+  await expect(page.locator('#vx_simulation_toast')).toHaveText('Toast : Un nouvel incident est survenu.', {
+    timeout: 10_000,
+  });
+  await expect(page.locator('#Cartography')).toBeVisible();
+  await expect(page.locator('#event_Address')).toHaveText(
+    '3000, boulevard Le Carrefour, LavalCoordonnées non disponibles pour le lieu visé',
+  );
+  // The new card has no position and no answer: its map has no event marker and no station chosen.
+  await expect.poll(() => markers(page)).toEqual(['own', 'station']);
 });
 
 test('a card without position shows the no-location line and no frame', async ({ page, sim, control }) => {
@@ -198,6 +315,6 @@ at_phone_layouts(760, (lang, width) => {
       expect(box.y + box.height).toBeLessThanOrEqual(map.y + map.height);
     }
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    await page.screenshot({ path: `/work/notes/shots/map-${lang}-${width}.png` });
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `map-${lang}-${width}.png`) });
   });
 });

@@ -1,6 +1,7 @@
 // The home screen against the stand-in: the member's cards in the pager, a swipe to the next
 // one, a server notice bringing a newer card; an unregistered phone sent to the parameters.
 
+import path from 'node:path';
 import { test, expect, seed_storage } from './fixtures';
 import {
   registered_member,
@@ -18,6 +19,9 @@ const ENROLLED = registered_member('Simulator', {
   // Radio settings stored for the member's department, so listen shows from the first redraw.
   address0042: 'radio42.sim.invalid',
 });
+
+// Screenshots go to SHOTS_DIR when it is set.
+const SHOTS = process.env.SHOTS_DIR;
 
 const list_requests = async (control: SimControl) =>
   (await control.requests('mobile_get_mobile_event_list')).length;
@@ -146,7 +150,54 @@ test('an unregistered phone reaches the parameters', async ({ page, sim }) => {
   await expect(page.locator('.screen[data-view="parameters"]')).toBeVisible();
 });
 
+test.describe("the member's text size on every card drawn", () => {
+  // The setting gives the card a share of the page's 16 px; its lines are sized relative to it.
+  const cases: Array<[string, string | undefined, string, string]> = [
+    ['the default', undefined, '20.16px', '17.28px'],
+    ['the largest', '3', '31.5px', '27px'],
+  ];
+  for (const [name, stored, nature, line] of cases)
+    test(`${name}: on home's first card, after a page turn, on responders and at the next visit`, async ({
+      page,
+      sim,
+      control: _reset,
+    }) => {
+      await open_home(
+        page,
+        sim.url,
+        stored === undefined ? ENROLLED : { ...ENROLLED, selected_font_size: stored },
+      );
+      const face = page.locator('#CardList .card-face');
+      await expect(face).toContainText('Incendie de bâtiment');
+      await expect(face.locator('.card-nature')).toHaveCSS('font-size', nature);
+      await expect(face.locator('.card-address')).toHaveCSS('font-size', line);
+      await swipe_left(page);
+      await expect(face).toContainText('Détresse respiratoire');
+      await expect(face.locator('.card-nature')).toHaveCSS('font-size', nature);
+      await page.evaluate(() => (location.hash = '#responders'));
+      const card = page.locator('#div_event_responders .responders-card').first();
+      await expect(card).toContainText('Détresse respiratoire');
+      await expect(card.locator('p').first()).toHaveCSS('font-size', line);
+      await page.evaluate(() => (location.hash = '#home'));
+      await expect(face).toBeVisible();
+      await expect(face.locator('.card-nature')).toHaveCSS('font-size', nature);
+    });
+});
+
 at_phone_layouts(760, (lang, width) => {
+  test(`home in ${lang} at ${width} px with the largest text: the card fits the screen`, async ({
+    page,
+    sim,
+    control: _reset,
+  }) => {
+    await open_home(page, sim.url, { ...ENROLLED, selected_font_size: '3' });
+    await expect(page.locator('#CardList')).toContainText('Incendie de bâtiment');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    const pager = (await page.locator('#CardList').boundingBox())!;
+    expect(pager.x + pager.width).toBeLessThanOrEqual(width + 0.5);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `home-${lang}-${width}-large-text.png`) });
+  });
+
   test(`home in ${lang} at ${width} px: nothing cut off, targets of 44 px`, async ({
     page,
     sim,
@@ -157,12 +208,18 @@ at_phone_layouts(760, (lang, width) => {
     await expect_targets_fit(page.locator('.home-screen button:visible'), width);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(overflow).toBeLessThanOrEqual(width);
-    await page.screenshot({ path: `/work/notes/shots/home19-${lang}-${width}.png`, fullPage: true });
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `home-${lang}-${width}.png`), fullPage: true });
+    // White ink on the dark reds, near-black on the light colours.
+    const ink = (id: string) => page.locator('#' + id).evaluate((b) => getComputedStyle(b).color);
+    for (const id of ['respondBusyButton', 'respondAggravationButton', 'RadioListen'])
+      expect([id, await ink(id)]).toEqual([id, 'rgb(255, 255, 255)']);
+    for (const id of ['respondButton', 'respondToSceneButton', 'standDownButton'])
+      expect([id, await ink(id)]).toEqual([id, 'rgb(17, 17, 17)']);
     // The buttons under the fold scroll into view above the navigation bar.
     await page.locator('#standDownButton').scrollIntoViewIfNeeded();
     const bar = (await page.locator('#navbar').boundingBox())!;
     const last = (await page.locator('#standDownButton').boundingBox())!;
     expect(last.y + last.height).toBeLessThanOrEqual(bar.y + 0.5);
-    await page.screenshot({ path: `/work/notes/shots/home19-${lang}-${width}-end.png` });
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `home-${lang}-${width}-end.png`) });
   });
 });

@@ -2,6 +2,7 @@
 // lines, the block lines and which buttons are enabled; hostile markup inert; a newer card and
 // a closed card announced; a right withdrawn; off duty coming online; offline.
 
+import path from 'node:path';
 import { test, expect, seed_storage } from './fixtures';
 import { registered_member, channel_holds, pause_after_startup } from './setup';
 import type { Page } from '@playwright/test';
@@ -12,6 +13,8 @@ import { AVAILABILITY_KEY, OFF_DUTY_WITH_END } from '../dispatch-sim/actions/ava
 test.use({ viewport: { width: 390, height: 844 } });
 
 const PHONE = '5145550001';
+// Screenshots go to SHOTS_DIR when it is set.
+const SHOTS = process.env.SHOTS_DIR;
 const LIST = 'mobile_get_mobile_event_list';
 const ENROLLED = registered_member('Simulator', {
   // Radio settings stored for department 0042 only.
@@ -135,8 +138,8 @@ test('the member pages through the cards: lines, block lines and buttons as each
       if (line === null) await expect(blocked_line).toBeHidden();
       else await expect(blocked_line).toHaveText(line);
       await expect.poll(() => states(page)).toEqual(buttons);
-      if (name === 'radio code')
-        await page.screenshot({ path: '/work/notes/shots/home19-fr-390-blocked.png' });
+      if (name === 'radio code' && SHOTS)
+        await page.screenshot({ path: path.join(SHOTS, 'home19-fr-390-blocked.png') });
       await next(page).click();
     });
   }
@@ -229,6 +232,31 @@ test('offline: every button disabled, the connection line, swiping off', async (
   await expect(page.locator('#ParentText')).toHaveCount(0);
 });
 
+test('a new visit shows no card until the list answers, and no answer button is enabled under the empty pager', async ({
+  page,
+  sim,
+  control,
+}) => {
+  await open_home(page, sim.url, control);
+  await expect.poll(() => states(page)).toEqual(Object.fromEntries(ANSWERS.map((id) => [id, 'on'])));
+  await page.evaluate(() => (location.hash = '#responders'));
+  await expect(page.locator('.screen[data-view="responders"]')).toBeVisible();
+  // The next visit's list request hangs: the model still holds the cards, the pager none.
+  await control.script(LIST, [{ hang: true }]);
+  const before = (await control.requests(LIST)).length;
+  await page.evaluate(() => (location.hash = '#home'));
+  await expect.poll(async () => (await control.requests(LIST)).length).toBe(before + 1);
+  await expect(page.locator('#CardList .ui-pager-page')).toHaveCount(0);
+  const { RadioListen: _listen, ...answers } = await states(page);
+  expect(answers).toEqual({
+    respondButton: 'off',
+    respondToSceneButton: 'off',
+    respondBusyButton: 'off',
+    respondAggravationButton: 'off',
+    standDownButton: 'off',
+  });
+});
+
 test('an off-duty member coming online: the answers disabled until the list answers, then the off-duty line', async ({
   page,
   sim,
@@ -272,5 +300,5 @@ test('an off-duty member coming online: the answers disabled until the list answ
   const ok = page.getByRole('button', { name: 'OK' });
   while (await ok.isVisible()) await ok.click();
   await page.clock.runFor(5000);
-  await page.screenshot({ path: '/work/notes/shots/home19-fr-390-offduty.png' });
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home19-fr-390-offduty.png') });
 });

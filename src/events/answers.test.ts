@@ -31,7 +31,7 @@ let sent: Sent[];
 let online: boolean;
 let native: string[];
 let watch: { fix?: (f: PositionFix) => void; error?: (e: PositionFailure) => void; stopped: number };
-let surface: { calls: string[]; recolor: (c: string, n: string) => void; gps_status: (v: boolean) => void };
+let surface: { calls: string[]; recolor: (c: string, n: string) => void };
 
 const fix = (latitude: number, longitude: number): PositionFix => ({
   coords: { latitude, longitude, accuracy: 20 },
@@ -74,7 +74,6 @@ beforeEach(async () => {
   surface = {
     calls: [],
     recolor: (c, n) => void surface.calls.push(`recolor ${c} ${n}`),
-    gps_status: (v) => void surface.calls.push(`gps ${v}`),
   };
   x.cards.set_event_collection([CARD_A, CARD_B] as never, 0);
   x.cards.select_card(0);
@@ -163,17 +162,17 @@ describe('position rule', () => {
     watch.fix!(fix(45.5, -73.6));
     watch.fix!(fix(45.6, -73.7));
     expect(sent).toHaveLength(2);
-    expect(surface.calls).toEqual(['gps true']);
+    expect(x.a.gps_status_shown.value).toBe(true);
     vi.advanceTimersByTime(9999);
-    expect(surface.calls).toHaveLength(1);
+    expect(x.a.gps_status_shown.value).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(surface.calls).toEqual(['gps true', 'gps false']);
+    expect(x.a.gps_status_shown.value).toBe(false);
   });
 
   it('a position error shows the GPS line and leaves nothing waiting', () => {
     respond();
     watch.error!({ code: 3, message: 'timeout' });
-    expect(surface.calls).toEqual(['gps true']);
+    expect(x.a.gps_status_shown.value).toBe(true);
     expect([x.a.DelayInformation, x.a.CancelAutoSend, x.gps.lat, x.gps.lon]).toEqual([null, true, 0, 0]);
   });
 
@@ -322,7 +321,7 @@ describe('replies', () => {
   });
 
   const refusals: Array<[string, unknown, string[], string[]]> = [
-    ['a key', { result: 'ResponseLimitReached' }, ['Maximum response reached : #####'], []],
+    ['a key', { result: 'ReadOnlyEvent' }, ['CONSULTATION'], []],
     [
       'a text with a blank, as received',
       { result: 'Carte <b>fermée</b> ici' },
@@ -349,6 +348,89 @@ describe('replies', () => {
       expect(native).toEqual(after);
       expect(surface.calls).toEqual([]);
     });
+
+  describe('a refusal naming a limit shows the value of the card the answer went to', () => {
+    const cases: Array<[string, string, Record<string, unknown>, string]> = [
+      [
+        'the answer limit',
+        'ResponseLimitReached',
+        { dept_limit_answer: '3' },
+        'Maximum response reached : 3',
+      ],
+      [
+        'a limit sent as a number',
+        'ResponseLimitReached',
+        { dept_limit_answer: 4 },
+        'Maximum response reached : 4',
+      ],
+      ['the radio code', 'RadioCodeBlocked', { code_radio: '10-07' }, 'Code 10-07 active on this event'],
+    ];
+    for (const [name, key, fields, shown] of cases)
+      it(`${name}, even once another card is selected`, () => {
+        x.cards.set_event_collection(
+          [
+            { ...CARD_A, ...fields },
+            { ...CARD_B, dept_limit_answer: '9', code_radio: '99' },
+          ] as never,
+          0,
+        );
+        x.cards.select_card(0);
+        busy();
+        x.cards.select_card(1);
+        sent[0].ok({ result: key });
+        expect(dialog_texts()).toEqual([shown]);
+      });
+
+    it('the card no longer listed: the text as the tables give it', () => {
+      busy();
+      x.cards.set_event_collection([{ ...CARD_B, dept_limit_answer: '9' }] as never, 0);
+      x.cards.select_card(0);
+      sent[0].ok({ result: 'ResponseLimitReached' });
+      expect(dialog_texts()).toEqual(['Maximum response reached : #####']);
+    });
+  });
+
+  describe('the re-send\'s "ok" confirms a first send not yet answered', () => {
+    const confirmation = ['vibrate 500', 'sound confirmation', 'toast Message sent'];
+    const cases: Array<[string, (first: Sent) => void]> = [
+      [
+        'the first send failing later shows nothing',
+        (first) => first.fail({ status: 0, statusText: 'timeout' }),
+      ],
+      ['the first send\'s own "ok" later is no second confirmation', (first) => first.ok({ result: 'ok' })],
+      ["the first send's refusal later shows nothing", (first) => first.ok({ result: 'CardClosed' })],
+    ];
+    for (const [name, later] of cases)
+      it(name, () => {
+        respond();
+        watch.fix!(fix(45.5, -73.6));
+        sent[1].ok({ result: 'ok' });
+        expect(native).toEqual(confirmation);
+        expect(surface.calls).toEqual(['recolor 0 ']);
+        expect(x.cards.CardsAnswers[0].direction).toBe('0');
+        later(sent[0]);
+        expect(native).toEqual(confirmation);
+        expect(dialog_texts()).toEqual([]);
+        expect(x.a.respond_done).toBe(0);
+      });
+
+    it('a first send confirmed already: the re-send\'s "ok" says nothing more', () => {
+      respond();
+      sent[0].ok({ result: 'ok' });
+      watch.fix!(fix(45.5, -73.6));
+      sent[1].ok({ result: 'ok' });
+      expect(native).toEqual(confirmation);
+    });
+
+    it("a re-send refused: silent, and the first send's failure still shows", () => {
+      respond();
+      watch.fix!(fix(45.5, -73.6));
+      sent[1].ok({ result: 'ResponseLimitReached' });
+      sent[0].fail({ status: 0, statusText: 'timeout' });
+      expect(native).toEqual([]);
+      expect(dialog_texts()).toEqual(['timeout']);
+    });
+  });
 
   it('a failed request shows its status text', () => {
     busy();

@@ -2,6 +2,7 @@
 // the re-send with the position, and the handling of each reply. One controller for the whole
 // run: a re-send started before a visit of home ended is still the one a later answer cancels.
 
+import { signal } from '@preact/signals';
 import { IsNullString } from '../frame/vx_tools';
 import { to_webapi, type WebRequestFailure } from '../frame/vx_to_webapi';
 import { to_native } from '../frame/vx_to_native';
@@ -11,7 +12,8 @@ import { storage_get, storage_set } from '../base/storage';
 import { alert_dialog } from '../ui/dialogs';
 import { try_message, message_or_key as text } from '../localization';
 import { geolocation, WATCH_SETTINGS, type PositionFailure, type PositionFix } from '../platform/geolocation';
-import { CardsAnswers, CurrentCard, displayed_card, get_event_list } from './card_model';
+import { CardsAnswers, CurrentCard, displayed_card, event_collection, get_event_list } from './card_model';
+import { blocked_reason_text } from './blocked_reason';
 import { clearWatch, gotLocation, locationError } from './cartography';
 import * as gps from './gps_state';
 
@@ -19,12 +21,10 @@ export const SAVE_RESPONSE_ACTION = 'save_response_application';
 export const GPS_STATUS_MS = 10000;
 export const CONFIRMATION_VIBRATION_MS = 500;
 
-/** What the home screen lends the answers: its buttons' colours and its GPS lines. */
+/** What the home screen lends the answers: its buttons' colours. */
 export interface AnswerSurface {
   /** The answered button turns green; for a respond to a chosen station, its name shows. */
   recolor(code: string, station_name: string): void;
-  /** The GPS box shows (true) or the GPS hint line again (false). */
-  gps_status(visible: boolean): void;
 }
 
 /** The answer waiting for its re-send, noted at the first send. */
@@ -37,6 +37,14 @@ export interface delay_information {
   iddept_direction: string;
   station_name: string;
   station_id: string;
+  /** The first send's outcome, shared with its re-send. */
+  outcome: answer_outcome;
+}
+
+/** Whether the member was told an answer was recorded, and by which of its two sends. */
+interface answer_outcome {
+  confirmed: boolean;
+  by_resend: boolean;
 }
 
 /** One answer as it went out; its reply is handled for it, whatever is selected by then. */
@@ -51,6 +59,7 @@ interface sent_answer {
   resend: boolean;
   /** For the re-send: the waiting answer it sends again. */
   delay?: delay_information;
+  outcome: answer_outcome;
   posted: boolean;
   surface: AnswerSurface | null;
 }
@@ -66,6 +75,12 @@ export let CancelAutoSend = false;
 /** Id and name of the fire station chosen on the respond-choice screen. */
 export let MultiResponseValue = '';
 export let MultiResponseValueName = '';
+/**
+ * The GPS box shows in place of the GPS hint line, for 10 s after a fix or a position error. Kept
+ * here, not by a visit: the fix of a respond sent from the respond-choice screen shows on the home
+ * screen the member comes back to.
+ */
+export const gps_status_shown = signal(false);
 // Each watch started takes the next number: a fix of a watch that was replaced is no first fix.
 let watch_no = 0;
 let gps_timers: Array<ReturnType<typeof setTimeout>> = [];
@@ -92,6 +107,7 @@ export function reset_answers(): void {
   watch_no++;
   for (const t of gps_timers) clearTimeout(t);
   gps_timers = [];
+  gps_status_shown.value = false;
 }
 
 // ---- Department rule and post ---------------------------------------------------------------
@@ -148,6 +164,7 @@ export function send_event_response_with_iddept(
       station_name: chosen ? MultiResponseValueName : '',
       station_id: chosen ? MultiResponseValue : '',
       resend: false,
+      outcome: { confirmed: false, by_resend: false },
       posted: false,
       surface,
     };
@@ -183,6 +200,7 @@ export function send_with_position(code: string, station: string, surface: Answe
     iddept_direction: sent.iddept_direction,
     station_name: sent.station_name,
     station_id: sent.station_id,
+    outcome: sent.outcome,
   };
   const no = ++watch_no;
   const id = geolocation().watch(
@@ -190,7 +208,7 @@ export function send_with_position(code: string, station: string, surface: Answe
       if (no === watch_no) on_success_location(station, fix, surface);
     },
     (error) => {
-      if (no === watch_no) on_error_location(error, surface);
+      if (no === watch_no) on_error_location(error);
     },
     WATCH_SETTINGS,
   );
@@ -202,20 +220,20 @@ export function on_success_location(station: string, fix: PositionFix, surface: 
   try {
     gotLocation(fix);
     DelaySending(station, surface);
-    ShowGPSStatus(surface);
+    ShowGPSStatus();
   } catch (e) {
     log_error(201811211414, message_of(e), 'on_success_location');
   }
 }
 
-export function on_error_location(error: PositionFailure, surface: AnswerSurface | null): void {
+export function on_error_location(error: PositionFailure): void {
   try {
     // Only the first fix or error counts: later ones of the same watch find it stopped.
     watch_no++;
     gps.set_position(0, 0);
     locationError(error);
     cancel_auto_send();
-    ShowGPSStatus(surface);
+    ShowGPSStatus();
   } catch (e) {
     log_error(201811211514, message_of(e), 'on_error_location()');
   }
@@ -243,6 +261,7 @@ export function DelaySending(_station: string, surface: AnswerSurface | null): v
       station_id: waiting.station_id,
       resend: true,
       delay: waiting,
+      outcome: waiting.outcome,
       posted: false,
       surface,
     };
@@ -264,13 +283,12 @@ function resend_over(answer: sent_answer): void {
   if (DelayInformation === answer.delay) DelayInformation = null;
 }
 
-export function ShowGPSStatus(surface: AnswerSurface | null): void {
+export function ShowGPSStatus(): void {
   try {
-    if (!surface) return;
-    surface.gps_status(true);
+    gps_status_shown.value = true;
     const timer = setTimeout(() => {
       gps_timers = gps_timers.filter((t) => t !== timer);
-      surface.gps_status(false);
+      gps_status_shown.value = false;
     }, GPS_STATUS_MS);
     gps_timers.push(timer);
   } catch (e) {
@@ -288,21 +306,24 @@ export function send_event_response_success(reply: unknown, answer: sent_answer)
   try {
     log_event_extra(67018, 'Réponse reçue', 'send_event_response_success');
     if (reply === null || reply === undefined) return;
+    const result = is_record(reply) ? reply.result : undefined;
     if (answer.resend) {
-      // The first send was confirmed already: its re-send with the position says nothing.
       resend_over(answer);
+      // The server recorded the answer with its position: when the first send has not said so
+      // yet, this says it, and whatever the first send hears later is not shown.
+      if (result === 'ok' && !answer.outcome.confirmed) {
+        answer.outcome.by_resend = true;
+        confirm(answer);
+      }
       return;
     }
-    const result = is_record(reply) ? reply.result : undefined;
+    if (answer.outcome.by_resend) return;
     if (typeof result !== 'string') {
       void alert_dialog(text('UnableToSend'));
       return;
     }
     if (result === 'ok') {
-      to_native.vibrate(CONFIRMATION_VIBRATION_MS);
-      to_native.playSound('confirmation');
-      to_native.toast(text('MessageSent'));
-      ChangeResponseColor(answer);
+      confirm(answer);
       return;
     }
     if (result.includes(' ')) {
@@ -310,11 +331,27 @@ export function send_event_response_success(reply: unknown, answer: sent_answer)
       return;
     }
     const message = try_message(result);
-    void alert_dialog(message ?? text('UnableToSend'));
+    void alert_dialog(message === undefined ? text('UnableToSend') : refusal_text(result, message, answer));
     if (message !== undefined && result === 'CardClosed') get_event_list();
   } catch (e) {
     log_error(201709261147, message_of(e), 'send_event_response_success()');
   }
+}
+
+function confirm(answer: sent_answer): void {
+  answer.outcome.confirmed = true;
+  to_native.vibrate(CONFIRMATION_VIBRATION_MS);
+  to_native.playSound('confirmation');
+  to_native.toast(text('MessageSent'));
+  ChangeResponseColor(answer);
+}
+
+/** A refusal's text, with the limit or radio code of the card the answer went to when it is listed. */
+function refusal_text(key: string, message: string, answer: sent_answer): string {
+  const card = event_collection.find(
+    (c) => IsNullString(c.idevent) === answer.idevent && IsNullString(c.external_no) === answer.external_no,
+  );
+  return card === undefined ? message : blocked_reason_text(key, card);
 }
 
 export function send_event_response_error(failure: WebRequestFailure, answer: sent_answer): void {
@@ -322,6 +359,8 @@ export function send_event_response_error(failure: WebRequestFailure, answer: se
     log_event_extra(67019, 'Erreur envoie réponse', 'send_event_response_error');
     // A failed re-send must not leave every later answer flagged as one.
     if (answer.resend) resend_over(answer);
+    // The re-send's "ok" told the member already: the first send's failure is no news.
+    else if (answer.outcome.by_resend) return;
     void alert_dialog(IsNullString(failure?.statusText));
   } catch (e) {
     log_error(201709261147, message_of(e), 'send_event_response_success()');

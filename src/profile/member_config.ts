@@ -343,9 +343,14 @@ export function load_mobile_config(): void {
 
 const FONT_SIZES: Record<string, string> = { '2': '125%', '3': '150%' };
 
+/** The member's text size for the card texts; the card's own sizes are relative to it. */
+export function card_font_size(): string {
+  return FONT_SIZES[IsNullString(storage_get('selected_font_size')) || '1'] ?? '96%';
+}
+
 /** Applies the stored text size to the card texts. */
 export function change_font_size(): void {
-  const size = FONT_SIZES[IsNullString(storage_get('selected_font_size')) || '1'] ?? '96%';
+  const size = card_font_size();
   for (const element of Array.from(document.getElementsByClassName('cardFontSize'))) {
     (element as HTMLElement).style.fontSize = size;
   }

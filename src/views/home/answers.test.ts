@@ -29,6 +29,7 @@ async function load() {
     start: await import('../../base/vx_start'),
     choice: await import('../respondchoice/view_model'),
     home: await import('./view_model'),
+    display: await import('./display'),
     answers: await import('./answers'),
   };
   m.lang.set_language('en');
@@ -64,7 +65,14 @@ beforeEach(async () => {
 });
 afterEach(() => restore_run());
 
-const vm = () => new x.home.ViewModelHome();
+/** A visit that shows the cards: the list answered and drawn. */
+const vm = () => {
+  const home = new x.home.ViewModelHome();
+  x.display.RefreshDisplay(home);
+  // The option menu follows the rights 250 ms later.
+  vi.advanceTimersByTime(250);
+  return home;
+};
 const answer_dialog = async (yes: boolean) => {
   const open = x.dialogs.dialogs.value.at(-1)!;
   open.resolve(yes);
@@ -231,12 +239,62 @@ describe('the station handed back by the respond-choice screen', () => {
     return event;
   };
 
-  it('sends a respond answer to that station at once', () => {
-    x.answers.RespondMultiChoice(
-      vm(),
-      fire(JSON.stringify({ ResponseType: 'MultiDeptSelection', Value: '0043', Key: 'Caserne 43' })),
-    );
-    expect(sent.map((d) => [d.type, d.iddept])).toEqual([['0', '0043']]);
+  const pick = JSON.stringify({ ResponseType: 'MultiDeptSelection', Value: '0043', Key: 'Caserne 43' });
+  /** Respond tapped on the selected card, with the choice asked: the visit that opened it. */
+  const respond_with_choice = () => {
+    localStorage.setItem('dept_list', JSON.stringify(DEPTS));
+    localStorage.setItem('default_dept7', '-1');
+    const home = vm();
+    x.answers.SendResponding(home);
+    expect(routes).toEqual(['respondchoice/MultiDeptSelection']);
+    return home;
+  };
+
+  it('sends a respond answer to that station at once, for the card respond was tapped on', () => {
+    x.answers.RespondMultiChoice(respond_with_choice(), fire(pick));
+    expect(sent.map((d) => [d.type, d.iddept, d.idevent])).toEqual([['0', '0043', '901']]);
+    expect(toasts).toEqual([]);
+  });
+
+  const moves: Array<[string, () => void]> = [
+    [
+      'a newer card selected by the list',
+      () => {
+        x.cards.set_event_collection(
+          [{ ...CARD_B, idevent: '955', external_no: 'N9', iddept_group: '9' }, CARD_A] as never,
+          0,
+        );
+        x.cards.select_card(0);
+      },
+    ],
+    ['another card selected', () => x.cards.select_card(1)],
+    ['the selection cleared by a resume', () => x.cards.set_current_card('', '')],
+  ];
+  for (const [name, move] of moves)
+    it(`${name} between the tap and the pick: nothing is sent, the member is told the list changed`, () => {
+      const home = respond_with_choice();
+      move();
+      x.answers.RespondMultiChoice(home, fire(pick));
+      expect(sent).toEqual([]);
+      expect(toasts).toEqual(['The card list have been updated.']);
+    });
+
+  it('a pick with no respond before it sends nothing', () => {
+    x.answers.RespondMultiChoice(vm(), fire(pick));
+    expect(sent).toEqual([]);
+  });
+
+  it("the picked answer's GPS line shows on the home visit the member comes back to", () => {
+    let on_fix:
+      ((f: { coords: { latitude: number; longitude: number; accuracy: number } }) => void) | undefined;
+    x.geo.set_geolocation({ watch: (f) => ((on_fix = f), 1), once() {}, stop() {} });
+    const left = respond_with_choice();
+    x.answers.RespondMultiChoice(left, fire(pick));
+    const back = vm();
+    on_fix!({ coords: { latitude: 45.5, longitude: -73.6, accuracy: 20 } });
+    expect([back.GPSVisible.value, back.InfoGPSVisible.value]).toEqual([true, false]);
+    vi.advanceTimersByTime(10000);
+    expect([back.GPSVisible.value, back.InfoGPSVisible.value]).toEqual([false, true]);
   });
 
   for (const [name, response] of [

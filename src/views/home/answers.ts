@@ -2,7 +2,7 @@
 // dialogs, the fire-station choice of respond, and the station handed back by the
 // respond-choice screen. Sending and replies are the answer controller's.
 
-import { CurrentCard, event_collection, CardIndex } from '../../events/card_model';
+import { CurrentCard, CurrentEvent, event_collection, CardIndex } from '../../events/card_model';
 import * as gps from '../../events/gps_state';
 import {
   cancel_auto_send,
@@ -28,15 +28,9 @@ export const RESPOND_CHOICE_ROUTE = 'respondchoice/MultiDeptSelection';
 
 export type AnswerSender = (vm: ViewModelHome) => void;
 
-/** The visit's buttons and GPS lines, as the answer controller reaches them. */
+/** The visit's buttons, as the answer controller reaches them. */
 export function surface_of(vm: ViewModelHome): AnswerSurface {
-  return {
-    recolor: (code, station_name) => RefreshResponseColor(vm, code, station_name),
-    gps_status: (visible) => {
-      vm.GPSVisible.value = visible;
-      vm.InfoGPSVisible.value = !visible;
-    },
-  };
+  return { recolor: (code, station_name) => RefreshResponseColor(vm, code, station_name) };
 }
 
 function may_answer(vm: ViewModelHome): boolean {
@@ -90,7 +84,10 @@ export const SendResponding: AnswerSender = (vm) => {
       if (asking) {
         const group_default = IsNullString(storage_get('default_dept' + IsNullString(card.iddept_group)));
         if (group_default !== '-1' && card_dept !== '-1') send_direction_department(vm, group_default);
-        else navigate_root(RESPOND_CHOICE_ROUTE);
+        else {
+          vm.choice_card = { card: CurrentCard, event: CurrentEvent };
+          navigate_root(RESPOND_CHOICE_ROUTE);
+        }
       }
     }
     if (!asking) {
@@ -186,7 +183,11 @@ export const FreeFRCard = confirmed_answer(
   'send_free_first_responder_event',
 );
 
-/** The station picked on the respond-choice screen: sent at once, home's handlers being still bound. */
+/**
+ * The station picked on the respond-choice screen: sent at once, home's handlers being still bound.
+ * A notice or a resume may have moved the selection since respond was tapped: the answer goes only
+ * to the card respond was tapped on, while it is still the selected one.
+ */
 export function RespondMultiChoice(vm: ViewModelHome, event: Event): void {
   try {
     const response = (event as Event & { response?: unknown }).response;
@@ -196,9 +197,15 @@ export function RespondMultiChoice(vm: ViewModelHome, event: Event): void {
       throw new TypeError('the choice is not a record');
     const { ResponseType, Value, Key } = choice as Record<string, unknown>;
     const value = IsNullString(Value);
+    if (IsNullString(ResponseType) !== 'MultiDeptSelection' || value === '') return;
+    const noted = vm.choice_card;
+    vm.choice_card = null;
+    if (noted === null || noted.card !== CurrentCard || noted.event !== CurrentEvent) {
+      to_native.toast(text('CardListUpdated'));
+      return;
+    }
     set_multi_response(value, IsNullString(Key));
-    if (IsNullString(ResponseType) === 'MultiDeptSelection' && value !== '')
-      send_direction_department(vm, value);
+    send_direction_department(vm, value);
   } catch (e) {
     log_error(201610041052, message_of(e), 'RespondMultiChoice');
   }

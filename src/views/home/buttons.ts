@@ -24,6 +24,7 @@ import { to_native } from '../../frame/vx_to_native';
 import { is_desktop } from '../../platform/container';
 import { message_or_key as text } from '../../localization';
 import type { ViewModelHome } from './view_model';
+import { blocked_reason_text } from '../../events/blocked_reason';
 import { OptionMenuDisplay } from './options';
 import { return_to_answers } from './panels';
 
@@ -48,18 +49,27 @@ function blocked(card: event_record | undefined): boolean {
   return ConvertToBoolean(flag);
 }
 
+/**
+ * The card the member sees: the selected one, once the pager holds the list. The pager starts
+ * empty at each visit while the model still holds the cards, and an answer must never go to a
+ * card the member cannot see.
+ */
+export function shown_card(vm: ViewModelHome): event_record | undefined {
+  return vm.event_list_data.peek().length > 0 ? displayed_card() : undefined;
+}
+
 /** Enables or disables the six answer buttons; release and radio are left alone. */
 export function fn_DisableControls(vm: ViewModelHome, disabled: boolean): void {
   try {
     batch(() => {
       const first = [vm.RespondDisabled, vm.RespondToSceneDisabled, vm.ArrivedOnSceneDisabled];
       const last = [vm.BusyDisabled, vm.AggravationDisabled, vm.StandDownDisabled];
-      if (disabled) {
+      const card = shown_card(vm);
+      if (disabled || card === undefined) {
         for (const flag of [...first, ...last]) flag.value = true;
         vm.IsControlDisabled = true;
         return;
       }
-      const card = displayed_card();
       if (blocked(card)) {
         if (IsNullString(card?.blocked_reason) === 'ReadOnlyEvent') return;
         for (const flag of last) flag.value = false;
@@ -100,25 +110,6 @@ export function DisableControlForRadioCard(vm: ViewModelHome): void {
   });
 }
 
-/** A code or a count as the line shows it: a text or a number, else nothing (and it is reported). */
-function value_text(value: unknown, field: string): string {
-  if (typeof value === 'string' || typeof value === 'number') return String(value);
-  if (value !== undefined && value !== null)
-    log_error(201703021002, field + ' is not a text: ' + typeof value, 'fn_BlockedReasonDisplay');
-  return '';
-}
-
-/** The reason line's text; a reason the tables do not hold shows as itself. */
-export function blocked_reason_text(card: event_record): string {
-  const reason = IsNullString(card.blocked_reason);
-  const message = text(reason);
-  if (reason === 'RadioCodeBlocked')
-    return message.replace('#####', value_text(card.code_radio, 'code_radio'));
-  if (reason === 'ResponseLimitReached')
-    return message.replace('#####', value_text(card.dept_limit_answer, 'dept_limit_answer'));
-  return message;
-}
-
 export function fn_BlockedReasonDisplay(vm: ViewModelHome): void {
   try {
     const card = displayed_card();
@@ -127,7 +118,7 @@ export function fn_BlockedReasonDisplay(vm: ViewModelHome): void {
     } else if (blocked(card)) {
       const reason = IsNullString(card.blocked_reason);
       batch(() => {
-        vm.BlockedReason.value = reason === '' ? '' : blocked_reason_text(card);
+        vm.BlockedReason.value = reason === '' ? '' : blocked_reason_text(reason, card);
         vm.ShowBlockedReason.value = reason !== '';
         vm.RespondDisabled.value = true;
         vm.RespondToSceneDisabled.value = true;
@@ -141,6 +132,8 @@ export function fn_BlockedReasonDisplay(vm: ViewModelHome): void {
     } else {
       batch(() => {
         vm.ShowBlockedReason.value = false;
+        // Nothing shown, nothing to answer: the buttons stay as the rule above set them.
+        if (shown_card(vm) === undefined) return;
         for (const flag of [
           vm.RespondDisabled,
           vm.RespondToSceneDisabled,

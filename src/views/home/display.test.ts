@@ -234,6 +234,27 @@ describe('enabled state of the nine buttons once a list has been shown', () => {
     expect(buttons(vm)).toEqual({ ...ALL_ON, ...changes });
   });
 
+  it('a new visit while the model still holds the cards: nothing to answer until the pager shows one', () => {
+    x.cards.set_event_collection([FIREFIGHTER], 0);
+    x.cards.select_card(0);
+    const vm = new x.home.ViewModelHome();
+    const six = () =>
+      [
+        vm.RespondDisabled,
+        vm.RespondToSceneDisabled,
+        vm.BusyDisabled,
+        vm.AggravationDisabled,
+        vm.StandDownDisabled,
+      ].map((f) => f.value);
+    expect([...six(), vm.IsControlDisabled]).toEqual([true, true, true, true, true, true]);
+    x.d.OnLineHome(vm);
+    x.d.fn_BlockedReasonDisplay(vm);
+    x.d.DisableControlForRadioCard(vm);
+    expect([...six(), vm.IsControlDisabled]).toEqual([true, true, true, true, true, true]);
+    x.d.RefreshDisplay(vm);
+    expect([...six(), vm.IsControlDisabled]).toEqual([false, false, false, false, false, false]);
+  });
+
   it('offline: every answer and radio button disabled, swiping off', () => {
     const vm = home();
     show(vm, [FIRST_RESPONDER], '0');
@@ -438,6 +459,24 @@ describe('rights to visibility', () => {
     x.cards.set_event_collection([card({ external_no: 'C2', iddept: '0043' })], 0);
     x.d.RefreshDisplay(vm);
     x.d.pager_changed(vm, 0);
+    expect([x.cards.CurrentCard, vm.BusyVisible.value, vm.StandDownVisible.value]).toEqual([
+      'C2',
+      false,
+      false,
+    ]);
+  });
+
+  it('an "update" redraw while an option panel hides the pager takes the new card\'s rights', () => {
+    x.rights.set_PermissionJSon({ '0042': MEMBER, '0043': { RightRespond: '1' } });
+    const vm = home();
+    show(vm, [FIREFIGHTER]);
+    vm.HomeResponseVisible.value = false;
+    x.cards.set_RefreshCardAction('update');
+    x.cards.set_event_collection([card({ external_no: 'C2', iddept: '0043' }), FIREFIGHTER], 0);
+    x.cards.select_card(0);
+    // No pager is mounted to report the change: the redraw alone.
+    x.d.RefreshDisplay(vm);
+    x.d.return_to_answers(vm);
     expect([x.cards.CurrentCard, vm.BusyVisible.value, vm.StandDownVisible.value]).toEqual([
       'C2',
       false,

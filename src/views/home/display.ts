@@ -23,6 +23,7 @@ import { try_message } from '../../localization';
 import { fn_RadioDisconnect } from '../../events/radio';
 import type { ViewModelHome } from './view_model';
 import { OptionMenuDisplay } from './options';
+import { open_map_panel } from './map_panel';
 import {
   AdjustScrollSize,
   DisableControlForRadioCard,
@@ -74,6 +75,9 @@ export function RefreshDisplay(vm: ViewModelHome): void {
         set_card_colors(vm, card);
       }
     });
+    // The pager may be hidden behind an option panel and tell nothing: the redraw itself runs
+    // the change of card when the card shown is not the one whose rights are applied.
+    if (event_collection[CardIndex]) pager_changed(vm, CardIndex);
   } catch (e) {
     log_error(201801250820, message_of(e), 'RefreshDisplay');
   }
@@ -99,7 +103,8 @@ function set_map_choice(vm: ViewModelHome, card: event_record): void {
 
 /**
  * The pager shows the card at `index`: a swipe, or a redraw. A redraw that shows the same card at
- * the same place is no change; another card at the same place is one, so its rights apply.
+ * the same place is no change; another card at the same place is one, so its rights apply. The
+ * one place that decides whether the card shown changed.
  */
 export function pager_changed(vm: ViewModelHome, index: number): void {
   const key = card_key(event_collection[index]);
@@ -122,6 +127,8 @@ export function CheckValue(vm: ViewModelHome, index: number): void {
     fn_BlockedReasonDisplay(vm);
     set_map_choice(vm, card);
     vm.event_Address.value = IsNullString(card.address);
+    // A new card under the open map panel: the panel is drawn again, whole, for that card.
+    if (vm.CartographyDivVisible.peek()) open_map_panel(vm);
   } catch (e) {
     log_error(201602170804, message_of(e), 'CheckValue');
   }

@@ -14,6 +14,7 @@ import type { ViewModelHome } from './view_model';
 import {
   GetMapInfo,
   carto_frame_no,
+  map_opening_no,
   map_widget_gone,
   map_widget_ready,
   onCartoAppReady,
@@ -37,6 +38,8 @@ function fake_vm() {
     LocationVisible: signal(false),
     NoLocationMessage: signal(true),
     CartographyDivVisible: signal(false),
+    MapFromGoogle: signal(true),
+    MapFromKesto: signal(false),
     ...Object.fromEntries(PANELS.map((p) => [p, signal(true)])),
   };
   return vm as unknown as ViewModelHome;
@@ -131,6 +134,45 @@ describe('opening the map panel', () => {
     open_map_panel(vm);
     expect(carto_frame_no.value).toBe(framed ? before + 1 : before);
     expect([vm.LocationVisible.value, vm.NoLocationMessage.value]).toEqual([framed, !framed]);
+  });
+});
+
+describe("opening it again, and the cartography page's own position", () => {
+  it('each opening draws a new map and asks a fresh fix', () => {
+    cards.set_event_collection([CARD], 0);
+    const vm = fake_vm();
+    const before = map_opening_no.value;
+    open_map_panel(vm);
+    open_map_panel(vm);
+    expect(map_opening_no.value).toBe(before + 2);
+  });
+
+  it('a cartography card asks the position; a fix that moves it builds the frame again', () => {
+    const carto = { ...CARD, use_pyrel_carto: 'true', cartography_json: '{}' };
+    cards.set_event_collection([carto], 0);
+    const vm = fake_vm();
+    vm.MapFromKesto.value = true;
+    vm.MapFromGoogle.value = false;
+    open_map_panel(vm);
+    const framed = carto_frame_no.value;
+    expect(one_shot.map((r) => r.settings)).toEqual([ONE_SHOT_SETTINGS]);
+    one_shot[0].ok(fix(45.52, -73.58));
+    expect([gps.lat, gps.lon, carto_frame_no.value]).toEqual([45.52, -73.58, framed + 1]);
+    // Closed in between: the position is kept, no frame is built.
+    open_map_panel(vm);
+    const again = carto_frame_no.value;
+    vm.CartographyDivVisible.value = false;
+    one_shot[1].ok(fix(45.53, -73.57));
+    expect([gps.lat, carto_frame_no.value]).toEqual([45.53, again]);
+  });
+
+  it('a cartography card without position asks nothing', () => {
+    cards.set_event_collection(
+      [{ ...CARD, use_pyrel_carto: 'true', cartography_json: '{}', latitude: 0 }],
+      0,
+    );
+    open_map_panel(fake_vm());
+    expect(one_shot).toEqual([]);
   });
 });
 

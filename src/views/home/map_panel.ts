@@ -23,6 +23,8 @@ const ERR_CARTO_FRAME = 201707240839;
 
 /** Each opening with the cartography page counts one: the view builds a new frame for it. */
 export const carto_frame_no = signal(0);
+/** Each opening counts one: the view draws a new map widget for it, with a fresh fix. */
+export const map_opening_no = signal(0);
 
 /** The page's objects that the handshake relies on. */
 export interface CartoApp {
@@ -35,9 +37,13 @@ export interface CartoApp {
 
 // The widget of the panel shown now; the view sets it once the widget exists.
 let shown_widget: MapWidget | null = null;
+// The visit whose panel was opened last: a fix draws only while its panel shows.
 let shown_vm: ViewModelHome | null = null;
 
-/** Option 5: the map panel for the displayed card. */
+/**
+ * Option 5, again while the panel shows, or a change of card under it: the whole panel is drawn
+ * for the displayed card, and a fresh fix is asked.
+ */
 export function open_map_panel(vm: ViewModelHome): void {
   const card = event_collection[CardIndex];
   const place = card_place(card);
@@ -56,6 +62,7 @@ export function open_map_panel(vm: ViewModelHome): void {
     vm.ShowEventHistoryDivVisible.value = false;
     vm.InfoMessageVisible.value = false;
     vm.CartographyDivVisible.value = true;
+    map_opening_no.value++;
     if (carto) {
       if (IsNullString(card?.cartography_json) !== '' && place) carto_frame_no.value++;
       else {
@@ -64,7 +71,18 @@ export function open_map_panel(vm: ViewModelHome): void {
       }
     }
   });
+  shown_vm = vm;
   set_busy_flags({ ...NO_BUSY, CartographyBusy: true });
+  // The cartography page shows the member's position too: it asks for it as the map does.
+  if (carto && vm.LocationVisible.peek())
+    geolocation().once(on_one_shot_fix, on_one_shot_error, ONE_SHOT_SETTINGS);
+}
+
+/** The cartography page shows now: its frame is the one to build again for a new position. */
+function carto_shown(vm: ViewModelHome | null): boolean {
+  return (
+    vm !== null && vm.CartographyDivVisible.peek() && vm.LocationVisible.peek() && vm.MapFromKesto.peek()
+  );
 }
 
 /** The panel's map widget exists: it is drawn for the displayed card, then a fresh fix is asked. */
@@ -87,9 +105,7 @@ export function map_widget_ready(vm: ViewModelHome, widget: MapWidget): void {
 
 /** The panel's widget is gone (the panel hid or the screen left). */
 export function map_widget_gone(widget: MapWidget): void {
-  if (shown_widget !== widget) return;
-  shown_widget = null;
-  shown_vm = null;
+  if (shown_widget === widget) shown_widget = null;
 }
 
 export function on_one_shot_fix(fix: PositionFix): void {
@@ -98,6 +114,11 @@ export function on_one_shot_fix(fix: PositionFix): void {
     // A fix equal to the held position in either coordinate is taken as no move.
     if (latitude === gps.lat || longitude === gps.lon) return;
     gps.set_position(latitude, longitude);
+    if (carto_shown(shown_vm)) {
+      // The page takes its positions at its handshake: a new frame carries the new one.
+      carto_frame_no.value++;
+      return;
+    }
     const widget = shown_widget;
     if (!widget || !shown_vm?.CartographyDivVisible.peek()) return;
     const markers = fn_GetGoogleEventMarkers();

@@ -7,7 +7,7 @@ import { create_map_widget, map_options, type MapWidget } from '../../platform/m
 import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
 import type { ViewModelHome } from './view_model';
-import { GetMapInfo, carto_frame_no, map_widget_gone, map_widget_ready } from './map_panel';
+import { GetMapInfo, carto_frame_no, map_opening_no, map_widget_gone, map_widget_ready } from './map_panel';
 import './map_panel.css';
 
 const MIN_MAP_PX = 240;
@@ -101,6 +101,7 @@ export function MapPanel({ vm }: { vm: ViewModelHome }) {
   if (!vm.CartographyDivVisible.value) return null;
   const lines = vm.event_Address.value.split('\n');
   const frame_no = carto_frame_no.value;
+  const opening = map_opening_no.value;
   return (
     <div id="Cartography" class="home-panel map-panel">
       <p id="event_Address" class="map-address cardFontSize">
@@ -110,7 +111,7 @@ export function MapPanel({ vm }: { vm: ViewModelHome }) {
           </span>
         ))}
       </p>
-      {vm.LocationVisible.value && vm.MapFromGoogle.value && <EventMap vm={vm} />}
+      {vm.LocationVisible.value && vm.MapFromGoogle.value && <EventMap key={opening} vm={vm} />}
       {vm.LocationVisible.value && vm.MapFromKesto.value && <CartoFrame frame_no={frame_no} />}
       {vm.NoLocationMessage.value && (
         <p id="NoLocationMessage" class="map-no-location">

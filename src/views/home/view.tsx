@@ -14,6 +14,8 @@ import { pager_changed } from './display';
 import { as_color } from './buttons';
 import { sanitize_markup } from '../../ui/sanitize';
 import { ShowMenu } from './option_menu';
+import { card_font_size } from '../../profile/member_config';
+import { answer_ink } from '../../events/button_color';
 import { OptionPanelsView } from './option_panels_view';
 import * as answers from './answers';
 import { GpsBox, MapPanel } from './map_panel_view';
@@ -37,7 +39,7 @@ function Lines({ value }: { value: string }) {
 function FireFighterFace({ vm, card }: { vm: ViewModelHome; card: event_record }) {
   const f = (name: string) => IsNullString(card[name]);
   return (
-    <div class="card-face cardFontSize">
+    <div class="card-face cardFontSize" style={{ fontSize: card_font_size() }}>
       <p class="card-nature">
         <strong>{f('desc_code')}</strong>
         {vm.ShowCallCardDate.value && f('external_creation_event_time') !== '' && (
@@ -70,7 +72,7 @@ function FireFighterFace({ vm, card }: { vm: ViewModelHome; card: event_record }
 function FirstResponderFace({ vm, card }: { vm: ViewModelHome; card: event_record }) {
   const f = (name: string) => IsNullString(card[name]);
   return (
-    <div class="card-face cardFontSize">
+    <div class="card-face cardFontSize" style={{ fontSize: card_font_size() }}>
       <p class="card-nature">
         {/* The one markup field: only text tags survive, nothing in it can run. */}
         <strong
@@ -109,7 +111,7 @@ function AnswerButton(p: AnswerButtonProps) {
       id={p.id}
       type="button"
       class={'home-answer' + (p.wide === false || p.width === '45%' ? ' home-answer-half' : '')}
-      style={{ background: p.color, fontSize: p.size, width: p.width }}
+      style={{ background: p.color, color: answer_ink(p.color), fontSize: p.size, width: p.width }}
       disabled={p.disabled}
       onClick={p.onClick}
     >
@@ -132,7 +134,7 @@ function TalkButton({ vm }: { vm: ViewModelHome }) {
       id="RadioTalk"
       type="button"
       class="home-answer home-answer-half home-ptt"
-      style={{ background: vm.RadioListenColor.value }}
+      style={{ background: vm.RadioListenColor.value, color: answer_ink(vm.RadioListenColor.value) }}
       disabled={vm.DisableRadio_PTT.value}
     >
       {text('Transmit')}

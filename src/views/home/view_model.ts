@@ -1,7 +1,7 @@
 // The home screen's view model, built anew at every visit: its state, its observables and the
 // handlers it binds to the document events while it is shown.
 
-import { signal, type Signal } from '@preact/signals';
+import { computed, signal, type Signal } from '@preact/signals';
 import {
   CardIndex,
   event_collection,
@@ -37,6 +37,7 @@ import { change_font_size } from '../../profile/member_config';
 import type { MenuGroup } from '../../ui/slide_menu';
 import * as display from './display';
 import { RespondMultiChoice } from './answers';
+import { gps_status_shown } from '../../events/answers';
 import { get_mutual_aid_list } from './options';
 
 export const PARAMETERS_NAVIGATION_MS = 25;
@@ -61,14 +62,12 @@ function menu_sections(): MenuGroup[] {
 }
 
 export class ViewModelHome {
-  // Visit state.
-  respond_done = 0;
-  DelayInformation: Record<string, unknown> = {};
-  CancelAutoSend = false;
-  IsControlDisabled = false;
+  // Visit state. The answers' re-send state and the chosen station are the answer controller's.
+  // No card shows until the first list answer: nothing can be answered before it.
+  IsControlDisabled = true;
   release_card = '';
-  MultiResponseValue = '';
-  MultiResponseValueName = '';
+  /** The card respond was tapped on when it opened the respond-choice screen. */
+  choice_card: { card: string; event: string } | null = null;
   OnlineFired = false;
   SectionList: MenuGroup[];
   /** The pending option-menu rebuild after a rights refresh. */
@@ -122,11 +121,11 @@ export class ViewModelHome {
   readonly AggravationVisible = signal(apply_permission('RightAvailableAggravation'));
   readonly StandDownVisible = signal(apply_permission('RightStandDown'));
   readonly FreeFRCardVisible = signal(false);
-  readonly RespondDisabled = signal(false);
-  readonly RespondToSceneDisabled = signal(false);
-  readonly BusyDisabled = signal(false);
-  readonly AggravationDisabled = signal(false);
-  readonly StandDownDisabled = signal(false);
+  readonly RespondDisabled = signal(true);
+  readonly RespondToSceneDisabled = signal(true);
+  readonly BusyDisabled = signal(true);
+  readonly AggravationDisabled = signal(true);
+  readonly StandDownDisabled = signal(true);
   readonly ArrivedOnSceneDisabled = signal(true);
   readonly FreeFRCardDisabled = signal(true);
   // Before the first recolouring every button shows its base colour.
@@ -147,8 +146,8 @@ export class ViewModelHome {
   readonly RadioListenColor = signal(color(RED));
   readonly RadioTalkerVisible = signal(false);
   // Position and options.
-  readonly GPSVisible = signal(false);
-  readonly InfoGPSVisible = signal(true);
+  readonly GPSVisible = computed(() => gps_status_shown.value);
+  readonly InfoGPSVisible = computed(() => !gps_status_shown.value);
   readonly InterventionPlanVisible = signal(apply_permission('RightInterventionPlan'));
   readonly MutualAidVisible = signal(apply_permission('RightMutualAid'));
   readonly ParticularRiskVisible = signal(apply_permission('RightParticularRisk'));

@@ -9,7 +9,7 @@ import { message_or_key as text } from '../../localization';
 import { safe_color, type PhoneIcon, type ResponderRow, type StaffingTable } from '../../events/responders';
 import type { event_record } from '../../events/card_model';
 import type { ViewModelResponders } from './view_model';
-import { change_font_size } from '../../profile/member_config';
+import { card_font_size, change_font_size } from '../../profile/member_config';
 import './responders.css';
 
 const PHONE_PATH =
@@ -39,7 +39,7 @@ function Swatch({ color }: { color?: string }) {
 function FireFighterPage({ vm, card }: { vm: ViewModelResponders; card: event_record }) {
   const f = (name: string) => IsNullString(card[name]);
   return (
-    <div class="responders-card cardFontSize">
+    <div class="responders-card cardFontSize" style={{ fontSize: card_font_size() }}>
       <div class="responders-card-main">
         <p>
           <strong>{f('desc_code')}</strong>
@@ -71,7 +71,7 @@ function FireFighterPage({ vm, card }: { vm: ViewModelResponders; card: event_re
 
 function FirstResponderPage({ vm, card }: { vm: ViewModelResponders; card: event_record }) {
   return (
-    <div class="responders-card cardFontSize">
+    <div class="responders-card cardFontSize" style={{ fontSize: card_font_size() }}>
       <p class="responders-card-main">
         {/* The one markup field the server sends; only formatting survives the sanitiser. */}
         <strong dangerouslySetInnerHTML={{ __html: sanitize_markup(card.first_responder_information) }} />
