@@ -75,7 +75,7 @@ describe('the text form', () => {
 });
 
 describe('reading a text back', () => {
-  const fresh = {
+  const fresh: Record<string, unknown> = {
     frequency: '',
     byday: '',
     interval: 0,
@@ -85,7 +85,7 @@ describe('reading a text back', () => {
     bysetpos: '',
     dtstart: '',
   };
-  it.each<[string, unknown, Partial<typeof fresh>]>([
+  it.each<[string, unknown, Record<string, unknown>]>([
     [
       'the text of a weekly rule',
       'dtstart=20190301;FREQ=WEEKLY;INTERVAL=1;BYDAY=MO,WE;UNTIL=20190308T093000',
