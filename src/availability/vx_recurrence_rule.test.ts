@@ -114,9 +114,9 @@ describe('reading a text back', () => {
     expect(r).toMatchObject({ ...fresh, ...read });
   });
 
-  it('fields the text does not name keep their values', () => {
+  it('fields the text does not name, or names without "=", keep their values', () => {
     const r = rule({ byday: 'SA', hour_begin: '08:00' });
-    r.from_string('FREQ=DAILY');
+    r.from_string('FREQ=DAILY;BYDAY');
     expect([r.frequency, r.byday, r.hour_begin]).toEqual(['DAILY', 'SA', '08:00']);
   });
 });
