@@ -8,6 +8,7 @@ import { log_error } from '../base/log';
 import { message_of } from '../base/errors';
 import { CurrentPage } from '../base/index';
 import { message_or_key } from '../localization';
+import { IsNullString } from '../frame/vx_tools';
 
 export const TREE_ACTION = 'get_dept_member_tree_list';
 export const TREE_RETRY_MS = 5000;
@@ -39,7 +40,7 @@ export class vx_dept_member_tree_list {
   set_data(list: job_tree_node[]): void {
     this.data = list.map((node) =>
       node !== null && typeof node === 'object' && is_set(node.must_be_translate)
-        ? { ...node, Information: message_or_key(String(node.Information)) }
+        ? { ...node, Information: message_or_key(IsNullString(node.Information)) }
         : node,
     );
   }
