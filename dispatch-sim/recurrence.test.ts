@@ -110,8 +110,12 @@ describe.each(['America/Montreal', 'UTC'])('the expander, in %s, against rrule',
   });
 });
 
+// Where it departs from rrule, on purpose: the app's lower-case "dtstart" part is skipped (rrule
+// reads it as a DTSTART at midnight); an UNTIL with "Z" is read as the wall clock; parts outside
+// the app's subset (COUNT, WKST, BYHOUR...) and rules that repeat nothing (an empty BYDAY, an
+// empty or zero INTERVAL) give no occurrence and a reason, where rrule would expand, throw or loop.
 describe('what the expander reads, and where it departs from the oracle', () => {
-  it('22:00 stays 22:00 where the oracle on zoned dates would move it', () => {
+  it('22:00 stays 22:00 over the night the clocks go forward', () => {
     const starts = expand(
       'FREQ=DAILY;UNTIL=20240311T235900',
       wall(2024, 3, 9, 22),
