@@ -4,6 +4,7 @@ import type http from 'node:http';
 import { setPhoneCards } from './actions/events.ts';
 import { record_answer } from './actions/responders.ts';
 import { answer_other_phone_call } from './actions/other_phones.ts';
+import { AVAILABILITY_KEY, publish_store_changes } from './actions/availability.ts';
 import type { Broker } from './broker.ts';
 import { HttpError, isRecord, readJson, sendJson } from './http.ts';
 import { parseScriptedAnswer, type ScriptedAnswer, type SimState } from './state.ts';
@@ -99,9 +100,13 @@ export function control_routes(state: SimState, broker: Broker, set_https: (up: 
         const body = await bodyRecord();
         if (typeof body.key !== 'string' || !body.key)
           throw new HttpError(400, { result: 'error', reason: 'key must be a non-empty text' });
+        const before = state.data[body.key];
         // No value removes the key, so a fixture can be taken back.
         if ('value' in body) state.data[body.key] = body.value;
         else delete state.data[body.key];
+        // The server announces a change of a member's off-duty periods on the member's topic.
+        if (body.key === AVAILABILITY_KEY)
+          await publish_store_changes(before, state.data[body.key], (t, p) => broker.publish(t, p));
         return ok();
       }
       case 'GET /__sim/state': {

@@ -8,7 +8,11 @@ import { registered_member, channel_holds, pause_after_startup } from './setup';
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 import { HOME_CARDS, HOSTILE } from '../dispatch-sim/actions/events';
-import { AVAILABILITY_KEY, OFF_DUTY_WITH_END } from '../dispatch-sim/actions/availability';
+import {
+  AVAILABILITY_CLOCK_KEY,
+  AVAILABILITY_KEY,
+  OFF_DUTY_WITH_END,
+} from '../dispatch-sim/actions/availability';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -166,10 +170,10 @@ test('the member pages through the cards: lines, block lines and buttons as each
 });
 
 /** Home with the page's clock installed, the channel holding the member's topics. */
-async function open_home_clocked(page: Page, url: string, control: SimControl) {
+async function open_home_clocked(page: Page, url: string, control: SimControl, time?: number) {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
-  await page.clock.install();
+  await page.clock.install(time === undefined ? undefined : { time });
   await open_home(page, url, control);
   await channel_holds(control, `permission/${PHONE}`);
   await pause_after_startup(page);
@@ -262,8 +266,11 @@ test('an off-duty member coming online: the answers disabled until the list answ
   sim,
   control,
 }) => {
+  // Inside the period, on the page's clock and on the stand-in's.
+  const inside = new Date(2025, 2, 2, 12, 0).getTime();
+  await control.setState(AVAILABILITY_CLOCK_KEY, inside);
   await control.setState(AVAILABILITY_KEY, { [PHONE]: OFF_DUTY_WITH_END });
-  const notice = await open_home_clocked(page, sim.url, control);
+  const notice = await open_home_clocked(page, sim.url, control, inside);
   await expect
     .poll(async () => (await control.requests('mobile_get_member_availability_list')).length)
     .toBe(1);

@@ -1,36 +1,272 @@
-// The member's off-duty state per department, per phone: a phone without fixture is on duty.
+// The members' off-duty periods: one-off periods and series, per phone. A series stands for
+// its occurrences, each at the first appointment's time of day and of its length. The answers
+// give, per department, the period running now or the next one, on the stand-in's clock.
 
 import type { ActionContext } from './types.ts';
+import { DEFAULT_MEMBERS, MEMBERS_KEY, type SimMember } from './profile.ts';
+import { expand, read_wall, write_wall, wall } from '../recurrence.ts';
 
-/** state.data key: `Record<phone, Record<iddept, availability record>>`, set with `setState`. */
+/** state.data key: `Record<phone, SimMemberOffDuty>`, set with `setState`. */
 export const AVAILABILITY_KEY = 'availability';
+/**
+ * state.data key: the stand-in's clock, epoch ms (read in the stand-in's zone, as the page
+ * reads its own) or a zone-less "YYYY-MM-DD HH:mm:ss"; absent, the machine's clock. Tests set
+ * it to the page's clock.
+ */
+export const AVAILABILITY_CLOCK_KEY = 'availability_clock';
+/** The end the server gives a period without an announced one. */
+export const UNSPECIFIED_END = '2099-12-31 23:59:00';
 
-/** Department 0042 off duty until an announced end. */
-export const OFF_DUTY_WITH_END = {
-  '0042': {
+export type SimJob = 'firefighter' | 'first_responder';
+
+/** One role of one department that a period covers. */
+export interface SimJobRef {
+  iddept: string;
+  job: SimJob;
+}
+
+export interface SimOffDutyPeriod {
+  idscheduled_appointment: string;
+  start_time: string;
+  end_time: string;
+  note?: string;
+  jobs: SimJobRef[];
+}
+
+export interface SimOffDutySeries {
+  idscheduled_appointment_recurrent: string;
+  recurrence_rule: string;
+  /** The first appointment: its date starts the series, its time and length are each one's. */
+  first: { start_time: string; end_time: string };
+  note?: string;
+  description?: string;
+  jobs: SimJobRef[];
+}
+
+export interface SimMemberOffDuty {
+  periods?: SimOffDutyPeriod[];
+  series?: SimOffDutySeries[];
+}
+
+const BOTH: SimJobRef[] = [
+  { iddept: '0042', job: 'firefighter' },
+  { iddept: '0042', job: 'first_responder' },
+];
+
+/** Department 0042, both roles, off from 2025-03-01 06:00 to 2025-03-02 18:30. */
+export const OFF_DUTY_WITH_END: SimMemberOffDuty = {
+  periods: [
+    {
+      idscheduled_appointment: '501',
+      start_time: '2025-03-01 06:00:00',
+      end_time: '2025-03-02 18:30:00',
+      note: 'Vacances',
+      jobs: BOTH,
+    },
+  ],
+};
+
+/** Department 0042, both roles, off from 2025-03-01 06:00 with no announced end. */
+export const OFF_DUTY_UNSPECIFIED: SimMemberOffDuty = {
+  periods: [{ ...OFF_DUTY_WITH_END.periods![0], idscheduled_appointment: '502', end_time: UNSPECIFIED_END }],
+};
+
+/** One occurrence of a period or a series, times as wall-clock UTC fields. */
+export interface SimOccurrence {
+  id: string;
+  start: Date;
+  end: Date;
+  jobs: SimJobRef[];
+  note: string;
+  description: string;
+  recurrence_rule: string;
+}
+
+const LONGEST_MS = 400 * 86400000;
+const AHEAD_MS = 366 * 86400000;
+const CAP = 1000;
+
+function is_record(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member's store; an empty map may come as []. */
+export function store_of(data: unknown, phone: string): SimMemberOffDuty {
+  if (!is_record(data) || !Object.prototype.hasOwnProperty.call(data, phone)) return {};
+  const store = data[phone];
+  return is_record(store) ? (store as SimMemberOffDuty) : {};
+}
+
+/** The stand-in's now as a wall-clock reading. */
+export function sim_now(state: { data: Record<string, unknown> }): Date {
+  const clock = state.data[AVAILABILITY_CLOCK_KEY];
+  if (typeof clock === 'string') {
+    const read = read_wall(clock);
+    if (read) return read;
+  }
+  const d = new Date(typeof clock === 'number' ? clock : Date.now());
+  return wall(d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds());
+}
+
+function jobs_of(value: unknown): SimJobRef[] {
+  return Array.isArray(value)
+    ? value.filter(
+        (j): j is SimJobRef => is_record(j) && typeof j.iddept === 'string' && typeof j.job === 'string',
+      )
+    : [];
+}
+
+/** The occurrences that start from `from` to `to`, one-off periods included; unreadable ones left out. */
+export function occurrences(store: SimMemberOffDuty, from: Date, to: Date): SimOccurrence[] {
+  const out: SimOccurrence[] = [];
+  for (const p of Array.isArray(store.periods) ? store.periods : []) {
+    const start = read_wall(p?.start_time);
+    const end = read_wall(p?.end_time);
+    if (!start || !end || end <= start) continue;
+    if (start >= from && start <= to)
+      out.push({
+        id: String(p.idscheduled_appointment ?? ''),
+        start,
+        end,
+        jobs: jobs_of(p.jobs),
+        note: String(p.note ?? ''),
+        description: '',
+        recurrence_rule: '',
+      });
+  }
+  for (const s of Array.isArray(store.series) ? store.series : []) {
+    const first = read_wall(s?.first?.start_time);
+    const first_end = read_wall(s?.first?.end_time);
+    if (!first || !first_end || first_end <= first) continue;
+    const length = first_end.getTime() - first.getTime();
+    const { starts, reason } = expand(s.recurrence_rule, first, from, to, CAP);
+    if (reason) console.warn(`series ${s.idscheduled_appointment_recurrent}: ${reason}`);
+    for (const start of starts)
+      out.push({
+        id: `${s.idscheduled_appointment_recurrent}-${write_wall(start).slice(0, 10).replace(/-/g, '')}`,
+        start,
+        end: new Date(start.getTime() + length),
+        jobs: jobs_of(s.jobs),
+        note: String(s.note ?? ''),
+        description: String(s.description ?? ''),
+        recurrence_rule: String(s.recurrence_rule ?? ''),
+      });
+  }
+  return out.sort((a, b) => a.start.getTime() - b.start.getTime());
+}
+
+/** One department's record as the server writes it, for the occurrences that cover it. */
+function record_of(iddept: string, covering: SimOccurrence[]): Record<string, string> {
+  const start = new Date(Math.min(...covering.map((o) => o.start.getTime())));
+  const end = new Date(Math.max(...covering.map((o) => o.end.getTime())));
+  const covers = (job: SimJob) =>
+    covering.some((o) => o.jobs.some((j) => j.iddept === iddept && j.job === job));
+  const end_text = write_wall(end);
+  return {
     duty: 'OFF',
-    start_time: '2025-03-01 06:00:00',
-    end_time: '2025-03-02 18:30:00',
-    off_duty_firefighter: 'true',
-    off_duty_first_responder: 'true',
-    duty_unspecified_end: 'false',
-  },
-};
+    start_time: write_wall(start),
+    end_time: end_text,
+    off_duty_firefighter: String(covers('firefighter')),
+    off_duty_first_responder: String(covers('first_responder')),
+    duty_unspecified_end: String(end_text.slice(0, 16) === UNSPECIFIED_END.slice(0, 16)),
+  };
+}
 
-/** Department 0042 off duty with no announced end. */
-export const OFF_DUTY_UNSPECIFIED = {
-  '0042': { ...OFF_DUTY_WITH_END['0042'], end_time: '', duty_unspecified_end: 'true' },
-};
+function departments(list: SimOccurrence[]): string[] {
+  return [...new Set(list.flatMap((o) => o.jobs.map((j) => j.iddept)))];
+}
+
+/** An answer map; PHP writes an empty one as []. */
+function as_answer(map: Record<string, unknown>): unknown {
+  return Object.keys(map).length ? map : [];
+}
+
+/** Per department, the periods running now (start included, end not) merged into one record. */
+export function running_now(store: SimMemberOffDuty, now: Date): unknown {
+  const running = occurrences(store, new Date(now.getTime() - LONGEST_MS), now).filter((o) => o.end > now);
+  const map: Record<string, unknown> = {};
+  for (const iddept of departments(running))
+    map[iddept] = record_of(
+      iddept,
+      running.filter((o) => o.jobs.some((j) => j.iddept === iddept)),
+    );
+  return as_answer(map);
+}
+
+/** Per department, the period running now or else the next to start. */
+export function next_off_duty(store: SimMemberOffDuty, now: Date): unknown {
+  const coming = occurrences(
+    store,
+    new Date(now.getTime() - LONGEST_MS),
+    new Date(now.getTime() + AHEAD_MS),
+  ).filter((o) => o.end > now);
+  const map: Record<string, unknown> = {};
+  for (const iddept of departments(coming)) {
+    const first = coming.find((o) => o.jobs.some((j) => j.iddept === iddept))!;
+    map[iddept] = record_of(iddept, [first]);
+  }
+  return as_answer(map);
+}
+
+/** The phones whose store differs between two values of the key. */
+export function changed_phones(before: unknown, after: unknown): string[] {
+  const phones = new Set([
+    ...Object.keys(is_record(before) ? before : {}),
+    ...Object.keys(is_record(after) ? after : {}),
+  ]);
+  return [...phones].filter(
+    (phone) => JSON.stringify(store_of(before, phone)) !== JSON.stringify(store_of(after, phone)),
+  );
+}
+
+/** Publishes "refreshAvailability" for each phone whose store a fixture changed. */
+export async function publish_store_changes(
+  before: unknown,
+  after: unknown,
+  publish: (topic: string, payload: string) => Promise<void>,
+): Promise<void> {
+  for (const phone of changed_phones(before, after))
+    await publish('availability/' + phone, 'refreshAvailability');
+}
 
 function phone_of(ctx: ActionContext): string {
   const phone = (ctx.data as { phone?: unknown } | null)?.phone;
   return typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '';
 }
 
+function member_of(ctx: ActionContext): SimMember | undefined {
+  const members = (ctx.state.data[MEMBERS_KEY] as Record<string, SimMember> | undefined) ?? DEFAULT_MEMBERS;
+  const phone = phone_of(ctx);
+  return Object.prototype.hasOwnProperty.call(members, phone) ? members[phone] : undefined;
+}
+
+/** Departments over their two job leaves; the leaves' labels are message keys. */
+export function member_tree(member: SimMember | undefined): unknown[] {
+  return (member?.departments ?? []).flatMap((d) => [
+    { id: 'dept_' + d.iddept, id_parent: '', Information: d.dept_name, must_be_translate: false },
+    {
+      id: 'firefighter_' + d.iddept,
+      id_parent: 'dept_' + d.iddept,
+      Information: 'Firefighter',
+      must_be_translate: true,
+      job: 'firefighter',
+      iddept_member: d.iddept,
+    },
+    {
+      id: 'first_responder_' + d.iddept,
+      id_parent: 'dept_' + d.iddept,
+      Information: 'FirstResponder',
+      must_be_translate: true,
+      job: 'first_responder',
+      iddept_member: d.iddept,
+    },
+  ]);
+}
+
 export const availabilityActions = {
-  mobile_get_member_availability_list: (ctx: ActionContext): unknown => {
-    const fixtures = ctx.state.data[AVAILABILITY_KEY] as Record<string, unknown> | undefined;
-    const phone = phone_of(ctx);
-    return (fixtures && Object.prototype.hasOwnProperty.call(fixtures, phone) && fixtures[phone]) || {};
-  },
+  mobile_get_member_availability_list: (ctx: ActionContext): unknown =>
+    running_now(store_of(ctx.state.data[AVAILABILITY_KEY], phone_of(ctx)), sim_now(ctx.state)),
+  mobile_get_member_next_off_duty_list: (ctx: ActionContext): unknown =>
+    next_off_duty(store_of(ctx.state.data[AVAILABILITY_KEY], phone_of(ctx)), sim_now(ctx.state)),
+  get_dept_member_tree_list: (ctx: ActionContext): unknown => member_tree(member_of(ctx)),
 };

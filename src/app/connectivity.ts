@@ -18,6 +18,7 @@ import { run_skipped_https_trial } from '../profile/environments';
 import { WORKER_RESTART_MS, mqtt_is_stopping, mqtt_startWorker, mqtt_stopWorker } from '../mqtt/controller';
 import { get_phone_permission, retry_permission_if_failed } from '../permissions/permissions';
 import { is_config_loaded, load_mobile_config } from '../profile/member_config';
+import { retry_availability_if_dropped } from '../availability/availability';
 import {
   AskRegister,
   deviceRegistrating,
@@ -105,6 +106,8 @@ export function refresh_mobile_communication_state_success(answer: unknown): voi
   set_vOnline(true);
   run_skipped_https_trial();
   fire_event('eventOnline');
+  // Called here rather than on "eventOnline", whose handlers the screens detach.
+  retry_availability_if_dropped();
   const result = answer && typeof answer === 'object' ? (answer as { result?: unknown }).result : undefined;
   if (result === 'ok') {
     if (ConvertToBoolean(storage_get('is_device_registered'))) get_phone_permission();

@@ -581,46 +581,62 @@ describe('announcements and panels of the redraw', () => {
 });
 
 describe('the off-duty line', () => {
-  beforeEach(() => vi.stubEnv('TZ', 'America/Montreal'));
+  beforeEach(() => {
+    vi.stubEnv('TZ', 'America/Montreal');
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0));
+  });
 
+  const OFF = { duty: 'OFF', start_time: '2024-05-01 06:00:00', off_duty_firefighter: 'true' };
   it.each([
-    ['on duty', undefined, { '0042': { duty: 'ON' } }, undefined],
+    ['on duty', [FIREFIGHTER], { '0042': { duty: 'ON' } }, undefined],
     [
       'off duty with an end',
-      false,
-      { '0042': { duty: 'OFF', end_time: '2024-05-01 18:05:00', duty_unspecified_end: 'false' } },
+      [FIREFIGHTER],
+      { '0042': { ...OFF, end_time: '2024-05-01 18:05:00', duty_unspecified_end: 'false' } },
       'Currently off duty <br>(Return : 2024-05-01 18:05)',
     ],
     [
       'off duty without an end',
-      false,
-      { '0042': { duty: 'OFF', end_time: '2024-05-01 18:05', duty_unspecified_end: '1' } },
+      [FIREFIGHTER],
+      { '0042': { ...OFF, end_time: '2024-05-01 18:05', duty_unspecified_end: '1' } },
       'Currently off duty <br>(Return : Unspecified)',
     ],
     [
-      'off duty, an end that is no date',
-      false,
-      { '0042': { duty: 'OFF', end_time: 'demain' } },
+      'a period of another role',
+      [FIRST_RESPONDER],
+      { '0042': { ...OFF, end_time: '2024-05-01 18:05' } },
+      undefined,
+    ],
+    [
+      'a period that has ended',
+      [FIREFIGHTER],
+      { '0042': { ...OFF, end_time: '2024-05-01 11:59' } },
+      undefined,
+    ],
+    [
+      'with a card, an end that is no date',
+      [FIREFIGHTER],
+      { '0042': { ...OFF, end_time: 'demain' } },
+      undefined,
+    ],
+    [
+      'no card left, an end that is no date',
+      [],
+      { '0042': { ...OFF, end_time: 'demain' } },
       'Currently off duty <br>(Return : Unspecified)',
     ],
-    ['the rule says off duty, no record', false, {}, 'Currently off duty <br>(Return : Unspecified)'],
-  ])('%s', (_n, on_duty, json, line) => {
-    if (on_duty !== undefined) x.availability.set_on_duty_answer(() => on_duty);
+    ['no record', [FIREFIGHTER], {}, undefined],
+  ])('%s', (_n, cards, json, line) => {
     x.availability.set_AvailabilityJSON(json);
     const vm = home();
     show(vm, [FIREFIGHTER]);
+    if (cards.length === 0) show(vm, []);
+    else if (cards[0] !== FIREFIGHTER) show(vm, cards);
     expect(vm.InfoMessageVisible.value ? vm.lAvailability.value : undefined).toBe(line);
   });
 
-  it('without a test answer, the server\'s "OFF" for the shown department is off duty', () => {
-    x.availability.set_AvailabilityJSON({ '0042': { duty: 'OFF', duty_unspecified_end: true } });
-    const vm = home();
-    show(vm, [FIREFIGHTER]);
-    expect(vm.InfoMessageVisible.value).toBe(true);
-  });
-
   it('an off-duty member coming online: the answers disabled until the list redraws', () => {
-    x.availability.set_on_duty_answer(() => false);
+    x.availability.set_AvailabilityJSON({ '0042': { ...OFF, end_time: '2024-05-01 18:05' } });
     const vm = home();
     show(vm, [FIREFIGHTER]);
     x.d.OffLineHome(vm);
