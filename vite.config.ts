@@ -11,7 +11,7 @@ export default defineConfig({
   root: 'src',
   base: './',
   plugins: [preact()],
-  build: { outDir: '../dist', emptyOutDir: true, target: WEB_VIEWS },
+  build: { outDir: '../dist', emptyOutDir: true, target: WEB_VIEWS, modulePreload: { polyfill: false } },
   worker: {
     // A classic script: iOS 14 has no module workers and ignores the `type: 'module'` option.
     format: 'iife',
