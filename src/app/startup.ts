@@ -77,6 +77,19 @@ export function default_view(): string {
   return storage_get('is_device_registered') === 'true' ? 'home' : 'parameters';
 }
 
+/**
+ * The default route's chunk, preloaded by the page: page ready waits for it, so that the first
+ * screen shows at once as the application starts. A chunk that fails is left to the router.
+ */
+export function load_first_screen(): Promise<void> {
+  return Promise.resolve()
+    .then(screen_registry[default_view()])
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}
+
 /** Page ready. */
 export function page_ready(root: HTMLElement): void {
   install_monitor_hooks();
