@@ -19,6 +19,16 @@ export default defineConfig({
     // The polyfill only warms the HTTP cache where modulepreload is missing (iOS 14): the phone
     // reads the chunks from its own files, so it would only add to the entry.
     modulePreload: { polyfill: false },
+    // Each screen folder is a chunk of its own (the router's registry imports each on demand);
+    // a library's chunk is named as one, apart from the app's own tables and screens.
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.every((id) => id.includes('/node_modules/'))
+            ? 'assets/lib-[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
   worker: {
     // A classic script: iOS 14 has no module workers and ignores the `type: 'module'` option.

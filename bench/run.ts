@@ -24,7 +24,12 @@ const RUNS = 10;
 const DIST = process.env.BENCH_DIST ?? 'dist-bench';
 const BLANK = 'bench-blank.html';
 const BENCH_PHONE = '5145550001';
-const REGISTERED = { phone: BENCH_PHONE, iddept: '0042', device_id: 'Simulator', is_device_registered: 'true' };
+const REGISTERED = {
+  phone: BENCH_PHONE,
+  iddept: '0042',
+  device_id: 'Simulator',
+  is_device_registered: 'true',
+};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -72,7 +77,12 @@ const chunk_named = (name: string) => js.find((n) => n.startsWith(name + '-'));
 line('entry JS gzipped', sum(entry_files) / 1024, ENTRY_BUDGET / 1024, 'KiB');
 const home = chunk_named('home')!;
 const home_files = new Set([...entry_files, ...with_imports(home)]);
-line('entry with the home chunk (and what it imports) gzipped', sum(home_files) / 1024, ENTRY_HOME_BUDGET / 1024, 'KiB');
+line(
+  'entry with the home chunk (and what it imports) gzipped',
+  sum(home_files) / 1024,
+  ENTRY_HOME_BUDGET / 1024,
+  'KiB',
+);
 console.log('chunks, gzipped (own size; + what they import statically beyond the entry):');
 for (const name of js.filter((n) => !entry_files.has(n)).sort()) {
   const own = gz(name);
@@ -161,11 +171,11 @@ for (const rate of [1, SLOW_CPU]) {
     `  app ready (entry evaluated): ${ready.toFixed(1)} ms, ratio to the blank page ${(ready / blank).toFixed(2)}` +
       (rate === SLOW_CPU ? ` (budget ${APP_READY_RATIO_BUDGET})` : ''),
   );
-  console.log(`  first screen drawn: ${first.toFixed(1)} ms, ratio to the blank page ${(first / blank).toFixed(2)}`);
+  console.log(
+    `  first screen drawn: ${first.toFixed(1)} ms, ratio to the blank page ${(first / blank).toFixed(2)}`,
+  );
   if (rate === 1) line('  start to first screen', first, START_BUDGET_MS, 'ms');
 }
-
-
 
 /**
  * Runs `run` on a page of a registered member against a stand-in of its own; the browser and the

@@ -168,7 +168,10 @@ for (const [failure, answer] of FAILURES) {
     await expect(page.locator('.dialog-message')).toHaveText('Connexion au serveur impossible');
     await expect(page.locator('.screen')).toHaveAttribute('data-view', 'home');
     await expect(page.locator('#HomeResponse')).toBeVisible();
-    await expect(page.locator('#navbar .nav-item[data-route="home"]')).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('#navbar .nav-item[data-route="home"]')).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
     expect(errors.some((e) => e.includes('Application.navigate') && e.includes('responders'))).toBe(true);
     // A missing file is asked for twice; a truncated one is kept by the web view as it came.
     if (failure.startsWith('missing')) expect(asked - before).toBe(2);

@@ -6,7 +6,11 @@
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
-export const FIRST_CHUNKS = ['src/views/home/index.ts', 'src/views/parameters/index.ts', 'src/localization/en.ts'];
+export const FIRST_CHUNKS = [
+  'src/views/home/index.ts',
+  'src/views/parameters/index.ts',
+  'src/localization/en.ts',
+];
 
 export function first_screen_preload(): Plugin {
   return {

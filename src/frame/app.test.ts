@@ -102,39 +102,46 @@ describe('screens loaded on demand', () => {
   it.each([
     ['a missing chunk', new TypeError('Failed to fetch dynamically imported module')],
     ['a truncated chunk', new SyntaxError('Unexpected end of input')],
-  ])('%s is tried once more, then the connection dialog; the member stays where they were', async (_, error) => {
-    const m = await load();
-    const home = chunk(m, 'home');
-    const responders = chunk(m, 'responders');
-    const { app, hooks } = router(m, { home: home.loader, responders: responders.loader });
-    app.navigate('home', { root: true });
-    await vi.advanceTimersByTimeAsync(0);
-    home.tries[0].come();
-    await vi.advanceTimersByTimeAsync(0);
-    const logged = vi.spyOn(m.log, 'log_error');
-    app.navigate('responders', { root: true });
-    await vi.advanceTimersByTimeAsync(0);
-    responders.tries[0].fail(error);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(responders.tries).toHaveLength(2);
-    expect(m.ui.dialogs.value).toEqual([]);
-    responders.tries[1].fail(error);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(m.ui.dialogs.value.map((d) => d.message)).toEqual([m.lang.get_message('UnableConnServer')]);
-    expect(shown(app)).toBe('home');
-    expect(app.history).toEqual([{ view: 'home' }]);
-    expect(hooks).toEqual(['home']);
-    expect(home.steps).toEqual(['showing home']);
-    expect(logged).toHaveBeenCalledWith(202612270601, expect.stringContaining('responders'), 'Application.navigate');
-    // A later tap asks for the chunk again.
-    m.ui.dialogs.value[0].resolve(true);
-    app.navigate('responders', { root: true });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(responders.tries).toHaveLength(3);
-    responders.tries[2].come();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(shown(app)).toBe('responders');
-  });
+  ])(
+    '%s is tried once more, then the connection dialog; the member stays where they were',
+    async (_, error) => {
+      const m = await load();
+      const home = chunk(m, 'home');
+      const responders = chunk(m, 'responders');
+      const { app, hooks } = router(m, { home: home.loader, responders: responders.loader });
+      app.navigate('home', { root: true });
+      await vi.advanceTimersByTimeAsync(0);
+      home.tries[0].come();
+      await vi.advanceTimersByTimeAsync(0);
+      const logged = vi.spyOn(m.log, 'log_error');
+      app.navigate('responders', { root: true });
+      await vi.advanceTimersByTimeAsync(0);
+      responders.tries[0].fail(error);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(responders.tries).toHaveLength(2);
+      expect(m.ui.dialogs.value).toEqual([]);
+      responders.tries[1].fail(error);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(m.ui.dialogs.value.map((d) => d.message)).toEqual([m.lang.get_message('UnableConnServer')]);
+      expect(shown(app)).toBe('home');
+      expect(app.history).toEqual([{ view: 'home' }]);
+      expect(hooks).toEqual(['home']);
+      expect(home.steps).toEqual(['showing home']);
+      expect(logged).toHaveBeenCalledWith(
+        202612270601,
+        expect.stringContaining('responders'),
+        'Application.navigate',
+      );
+      // A later tap asks for the chunk again.
+      m.ui.dialogs.value[0].resolve(true);
+      app.navigate('responders', { root: true });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(responders.tries).toHaveLength(3);
+      responders.tries[2].come();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown(app)).toBe('responders');
+    },
+  );
 
   it('the second try that succeeds shows the screen without a dialog', async () => {
     const m = await load();
@@ -202,7 +209,11 @@ describe('screens loaded on demand', () => {
     otherphone.tries[1].fail(new TypeError('x'));
     await vi.advanceTimersByTimeAsync(0);
     expect(home.tries).toHaveLength(1);
-    expect(logged).toHaveBeenCalledWith(202612270602, expect.stringContaining('otherphone'), 'Application.prefetch');
+    expect(logged).toHaveBeenCalledWith(
+      202612270602,
+      expect.stringContaining('otherphone'),
+      'Application.prefetch',
+    );
     expect(m.ui.dialogs.value).toEqual([]);
     // A fetched screen shows at once, with no load panel.
     await vi.advanceTimersByTimeAsync(m.panel.HIDE_DELAY_MS);
