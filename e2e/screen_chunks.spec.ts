@@ -181,3 +181,56 @@ for (const [failure, answer] of FAILURES) {
     await expect(page.locator('.screen')).toHaveAttribute('data-view', 'home');
   });
 }
+
+const CARD = {
+  idevent: '9401',
+  external_no: '26-000401',
+  iddept: '0042',
+  iddept_group: '7',
+  creation_date: '2024-05-03 10:00:00',
+  desc_code: 'Incendie de bâtiment',
+  address: '1200, rue Sherbrooke Est',
+  city: 'Montréal',
+  card_color: '#B71C1C',
+  card_info_color: '#FFFFFF',
+};
+
+test('the sanitiser comes with the first card that carries first-responder markup; until then its text shows escaped', async ({
+  page,
+  sim,
+  control,
+}) => {
+  const purifier = /\/assets\/lib-purify[\w.-]*\.js$/;
+  const release = await hold_chunk(page, 'lib-purify.es');
+  await control.cards(REGISTERED.phone, { cards: [CARD], answers: [] });
+  await open_home(page, sim.url);
+  await expect(page.locator('#CardList')).toContainText('Incendie de bâtiment');
+  // The idle fetch brings every screen, and the sanitiser with none of them.
+  await expect
+    .poll(async () => {
+      const names = (await fetched(page)).map((f) => f.name);
+      return SCREENS.every((v) => names.some((n) => chunk_of(v).test(n)));
+    })
+    .toBe(true);
+  expect((await fetched(page)).some((f) => purifier.test(f.name))).toBe(false);
+
+  await control.cards(REGISTERED.phone, {
+    cards: [
+      {
+        ...CARD,
+        first_responder_event: 'true',
+        first_responder_information: '<b>Douleur thoracique</b><img src="x" onerror="window.__ran = 1">',
+      },
+    ],
+    answers: [],
+  });
+  await page.reload();
+  const pager = page.locator('#CardList');
+  await expect(pager).toContainText('<b>Douleur thoracique</b><img src="x" onerror="window.__ran = 1">');
+  await expect(pager.locator('b')).toHaveCount(0);
+  release();
+  await expect(pager.locator('b')).toHaveText('Douleur thoracique');
+  await expect(pager).not.toContainText('<b>');
+  expect(await page.evaluate(() => document.querySelectorAll('#CardList img[onerror]').length)).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+});
