@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { first_screen_preload } from './scripts/first_screen_preload.ts';
 
 // The oldest web views the app runs in: an Android phone's updatable System WebView (Chromium)
 // and iOS 14's WKWebView. Syntax is lowered to them; built-ins newer than them are not used in
@@ -10,8 +11,25 @@ export const WEB_VIEWS = ['chrome87', 'safari14'];
 export default defineConfig({
   root: 'src',
   base: './',
-  plugins: [preact()],
-  build: { outDir: '../dist', emptyOutDir: true, target: WEB_VIEWS },
+  plugins: [preact(), first_screen_preload()],
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: WEB_VIEWS,
+    // The polyfill only warms the HTTP cache where modulepreload is missing (iOS 14): the phone
+    // reads the chunks from its own files, so it would only add to the entry.
+    modulePreload: { polyfill: false },
+    // Each screen folder is a chunk of its own (the router's registry imports each on demand);
+    // a library's chunk is named as one, apart from the app's own tables and screens.
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.every((id) => id.includes('/node_modules/'))
+            ? 'assets/lib-[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   worker: {
     // A classic script: iOS 14 has no module workers and ignores the `type: 'module'` option.
     format: 'iife',

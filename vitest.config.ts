@@ -1,8 +1,18 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   plugins: [preact()],
+  // Unit tests switch languages at will: both tables are there, as once the app has loaded the other.
+  resolve: {
+    alias: [
+      {
+        find: /^\.\/entry_tables$/,
+        replacement: fileURLToPath(new URL('./src/localization/testing_tables.ts', import.meta.url)),
+      },
+    ],
+  },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'dispatch-sim/**/*.test.ts'],
     environment: 'happy-dom',

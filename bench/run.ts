@@ -10,14 +10,26 @@ import { SimControl } from '../dispatch-sim/control.ts';
 import { startSim } from '../dispatch-sim/server.ts';
 import { CHROMIUM_ARGS, chromium_path } from '../e2e/chromium.ts';
 
-const JS_BUDGET = 100 * 1024;
+const ENTRY_BUDGET = 45 * 1024;
+const ENTRY_HOME_BUDGET = 75 * 1024;
 const CSS_BUDGET = 10 * 1024;
 const WORKER_BUDGET = 150 * 1024;
 const START_BUDGET_MS = 1000;
+// A mid-range phone: the Chromium DevTools protocol slows the CPU this many times.
+const SLOW_CPU = 4;
+const APP_READY_RATIO_BUDGET = 2.2;
+const FIRST_SHOW_BUDGET_MS = 50;
 const RUNS = 10;
 // A folder of its own, so that a running `npm start` keeps its dist/.
 const DIST = process.env.BENCH_DIST ?? 'dist-bench';
 const BLANK = 'bench-blank.html';
+const BENCH_PHONE = '5145550001';
+const REGISTERED = {
+  phone: BENCH_PHONE,
+  iddept: '0042',
+  device_id: 'Simulator',
+  is_device_registered: 'true',
+};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -28,27 +40,20 @@ function median(values: number[]): number {
 // The real-time channel's worker is its own bundle, loaded off the main thread.
 const is_worker = (name: string) => name.startsWith('vx_mqtt_manager');
 
-function gz_size(dir: string, keep: (name: string) => boolean): number {
-  let total = 0;
-  for (const name of readdirSync(dir))
-    if (keep(name)) total += gzipSync(readFileSync(join(dir, name))).length;
-  return total;
-}
+const gz = (name: string) => gzipSync(readFileSync(join(DIST, 'assets', name))).length;
+const sum = (names: Iterable<string>) => [...names].reduce((total, name) => total + gz(name), 0);
 
-// The first screen loads the entry named by index.html and what it imports statically; chunks
-// reached only by a dynamic import (the map) load later and are counted apart.
-function first_screen_files(dist: string): Set<string> {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/assets\/([\w.-]+\.(?:js|css))/g)].map((m) => m[1]);
+/** A chunk and the chunks it imports statically, by file name. */
+function with_imports(name: string): Set<string> {
+  const pending = [name];
   const seen = new Set<string>();
   while (pending.length > 0) {
-    const name = pending.pop()!;
-    if (seen.has(name)) continue;
-    seen.add(name);
-    if (!name.endsWith('.js')) continue;
-    const code = readFileSync(join(dist, 'assets', name), 'utf8');
-    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.(?:js|css))["']/g))
-      pending.push(m[1]);
+    const next = pending.pop()!;
+    if (seen.has(next)) continue;
+    seen.add(next);
+    if (!next.endsWith('.js')) continue;
+    const code = readFileSync(join(DIST, 'assets', next), 'utf8');
+    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g)) pending.push(m[1]);
   }
   return seen;
 }
@@ -62,67 +67,115 @@ function line(name: string, value: number, budget: number, unit: string): void {
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', `../${DIST}`], { stdio: 'inherit' });
 // The same server's empty page: what any page costs on this machine, for the start-up to be read against.
 writeFileSync(join(DIST, BLANK), '<!doctype html><meta charset="utf-8"><title>blank</title>');
-const first = first_screen_files(DIST);
+
+const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+const entry = /<script type="module"[^>]*src="\.\/assets\/([\w.-]+\.js)"/.exec(html)![1];
+const entry_files = with_imports(entry);
+const assets = readdirSync(join(DIST, 'assets'));
+const js = assets.filter((n) => n.endsWith('.js') && !is_worker(n));
+const chunk_named = (name: string) => js.find((n) => n.startsWith(name + '-'));
+line('entry JS gzipped', sum(entry_files) / 1024, ENTRY_BUDGET / 1024, 'KiB');
+const home = chunk_named('home')!;
+const home_files = new Set([...entry_files, ...with_imports(home)]);
 line(
-  'main-thread JS gzipped',
-  gz_size(`${DIST}/assets`, (n) => n.endsWith('.js') && !is_worker(n) && first.has(n)) / 1024,
-  JS_BUDGET / 1024,
+  'entry with the home chunk (and what it imports) gzipped',
+  sum(home_files) / 1024,
+  ENTRY_HOME_BUDGET / 1024,
   'KiB',
 );
-console.log(
-  `main-thread JS loaded later (map) gzipped: ${(
-    gz_size(`${DIST}/assets`, (n) => n.endsWith('.js') && !is_worker(n) && !first.has(n)) / 1024
-  ).toFixed(1)} KiB`,
-);
+console.log('chunks, gzipped (own size; + what they import statically beyond the entry):');
+for (const name of js.filter((n) => !entry_files.has(n)).sort()) {
+  const own = gz(name);
+  const beyond = [...with_imports(name)].filter((n) => !entry_files.has(n) && n !== name);
+  console.log(
+    `  ${name.replace(/-[\w-]+\.js$/, '').padEnd(20)} ${(own / 1024).toFixed(1).padStart(5)} KiB` +
+      (beyond.length ? ` (+ ${(sum(beyond) / 1024).toFixed(1)} KiB)` : ''),
+  );
+}
 line(
   'channel worker JS gzipped',
-  gz_size(`${DIST}/assets`, (n) => n.endsWith('.js') && is_worker(n)) / 1024,
+  sum(assets.filter((n) => n.endsWith('.js') && is_worker(n))) / 1024,
   WORKER_BUDGET / 1024,
   'KiB',
 );
-line(
-  'CSS gzipped',
-  gz_size(`${DIST}/assets`, (n) => n.endsWith('.css') && first.has(n)) / 1024,
-  CSS_BUDGET / 1024,
-  'KiB',
-);
+const first_css = [...html.matchAll(/href="\.\/assets\/([\w.-]+\.css)"/g)].map((m) => m[1]);
+line('CSS of the page (entry and first screens) gzipped', sum(first_css) / 1024, CSS_BUDGET / 1024, 'KiB');
 console.log(
-  `CSS loaded later (map) gzipped: ${(gz_size(`${DIST}/assets`, (n) => n.endsWith('.css') && !first.has(n)) / 1024).toFixed(1)} KiB`,
+  `CSS loaded with later screens and the map, gzipped: ${(
+    sum(assets.filter((n) => n.endsWith('.css') && !first_css.includes(n))) / 1024
+  ).toFixed(1)} KiB`,
 );
 
-const sim = await startSim({ port: 0, serveDir: DIST });
-const browser = await chromium.launch({
-  executablePath: chromium_path(),
-  args: CHROMIUM_ARGS,
-});
-const times: number[] = [];
-const blank_times: number[] = [];
-try {
-  // Taken in turns, so that both feel the same machine load.
-  for (let i = 0; i < RUNS; i++) {
-    const blank = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await blank.goto(`${sim.url}/${BLANK}`, { waitUntil: 'load' });
-    blank_times.push(await blank.evaluate(() => performance.now()));
-    await blank.close();
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.goto(sim.url + '/');
-    await page.locator('.screen[data-view]:not([data-view=""])').waitFor();
-    times.push(await page.evaluate(() => performance.now()));
-    await page.close();
-  }
-} finally {
-  await browser.close();
-  await sim.close();
+interface StartTimes {
+  blank: number;
+  ready: number;
+  first_screen: number;
 }
-const first_screen = median(times);
-const blank_page = median(blank_times);
-line(`start to first screen, median of ${RUNS}`, first_screen, START_BUDGET_MS, 'ms');
-console.log(
-  `blank page of the same server, median of ${RUNS}: ${blank_page.toFixed(1)} ms ` +
-    `(first screen ${first_screen.toFixed(1)} ms, ratio ${(first_screen / blank_page).toFixed(2)})`,
-);
 
-const BENCH_PHONE = '5145550001';
+/** Blank page and a registered member's cold start, taken in turns so that both feel the same load. */
+async function start_series(cpu_rate: number): Promise<StartTimes[]> {
+  const sim = await startSim({ port: 0, serveDir: DIST });
+  const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
+  const runs: StartTimes[] = [];
+  const slowed = async (page: Page) => {
+    if (cpu_rate === 1) return;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu_rate });
+  };
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const blank = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      await slowed(blank);
+      await blank.goto(`${sim.url}/${BLANK}`, { waitUntil: 'load' });
+      const blank_time = await blank.evaluate(() => performance.now());
+      await blank.close();
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      await page.addInitScript((values) => {
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+        // Noted in the page as the first screen is drawn, not when the bench next looks.
+        new MutationObserver((_, seen) => {
+          if (!document.querySelector('.screen')?.getAttribute('data-view')) return;
+          (window as unknown as { __first_screen: number }).__first_screen = performance.now();
+          seen.disconnect();
+        }).observe(document, { subtree: true, childList: true, attributes: true });
+      }, REGISTERED);
+      await slowed(page);
+      await page.goto(sim.url + '/');
+      await page.waitForFunction(() => (window as unknown as { __first_screen?: number }).__first_screen);
+      runs.push({
+        blank: blank_time,
+        ...(await page.evaluate(() => ({
+          ready: performance.getEntriesByName('app-ready')[0].startTime,
+          first_screen: (window as unknown as { __first_screen: number }).__first_screen,
+        }))),
+      });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+  return runs;
+}
+
+for (const rate of [1, SLOW_CPU]) {
+  const runs = await start_series(rate);
+  const blank = median(runs.map((r) => r.blank));
+  const ready = median(runs.map((r) => r.ready));
+  const first = median(runs.map((r) => r.first_screen));
+  const series = rate === 1 ? 'normal speed' : `CPU slowed ${rate}x`;
+  console.log(`start-up, registered member, ${series}, medians of ${RUNS}:`);
+  console.log(`  blank page of the same server: ${blank.toFixed(1)} ms`);
+  console.log(
+    `  app ready (entry evaluated): ${ready.toFixed(1)} ms, ratio to the blank page ${(ready / blank).toFixed(2)}` +
+      (rate === SLOW_CPU ? ` (budget ${APP_READY_RATIO_BUDGET})` : ''),
+  );
+  console.log(
+    `  first screen drawn: ${first.toFixed(1)} ms, ratio to the blank page ${(first / blank).toFixed(2)}`,
+  );
+  if (rate === 1) line('  start to first screen', first, START_BUDGET_MS, 'ms');
+}
 
 /**
  * Runs `run` on a page of a registered member against a stand-in of its own; the browser and the
@@ -136,15 +189,9 @@ async function on_member_page(
   const browser = await chromium.launch({ executablePath: chromium_path(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.addInitScript((phone) => {
-      for (const [k, v] of Object.entries({
-        phone,
-        iddept: '0042',
-        device_id: 'Simulator',
-        is_device_registered: 'true',
-      }))
-        localStorage.setItem(k, v);
-    }, BENCH_PHONE);
+    await page.addInitScript((values) => {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    }, REGISTERED);
     await run(page, control, sim.url);
   } finally {
     await browser.close();
@@ -202,6 +249,65 @@ async function bench_dispatch_delay(): Promise<void> {
 }
 
 await bench_dispatch_delay();
+
+// A screen's first show once the idle fetch has brought its chunk, against its show from the
+// view cache, in the same run: the chunks' loading must not make a later tap slower.
+async function bench_first_show(): Promise<void> {
+  const VIEWS = ['responders', 'vwconfig', 'messaging', 'parameters'];
+  const ROUNDS = 10;
+  const first: Record<string, number[]> = {};
+  const cached: Record<string, number[]> = {};
+  const show = (page: Page, view: string) =>
+    page.evaluate(
+      (view) =>
+        new Promise<number>((resolve) => {
+          const screen = document.querySelector('.screen')!;
+          const start = performance.now();
+          const seen = new MutationObserver(() => {
+            if (screen.getAttribute('data-view') !== view) return;
+            seen.disconnect();
+            resolve(performance.now() - start);
+          });
+          seen.observe(screen, { attributes: true });
+          location.hash = '#' + view;
+        }),
+      view,
+    );
+  for (let round = 0; round < ROUNDS; round++) {
+    await on_member_page(async (page, _control, url) => {
+      await page.goto(url + '/');
+      await page.locator('#CardList').waitFor();
+      // The idle fetch done: every screen's chunk has come and the page is idle again.
+      await page.waitForFunction(
+        (count) =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+            /\/assets\/(responders|respondchoice|availability|availabilityform|messaging|sendmessage|parameters|vwconfig|deptchoice|otherphone)-[\w-]+\.js$/.test(
+              e.name,
+            ),
+          ).length >= count,
+        10,
+      );
+      await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(null))));
+      for (const view of VIEWS) {
+        (first[view] ??= []).push(await show(page, view));
+        await show(page, 'home');
+        (cached[view] ??= []).push(await show(page, view));
+        await show(page, 'home');
+      }
+    });
+  }
+  console.log(`first show after the idle fetch against the cached show, medians of ${ROUNDS} runs:`);
+  for (const view of VIEWS) {
+    const a = median(first[view]);
+    const b = median(cached[view]);
+    console.log(
+      `  ${view.padEnd(12)} first ${a.toFixed(1)} ms, cached ${b.toFixed(1)} ms, difference ${(a - b).toFixed(1)} ms ` +
+        `(budget ${FIRST_SHOW_BUDGET_MS} ms, ratio ${((a - b) / FIRST_SHOW_BUDGET_MS).toFixed(2)})`,
+    );
+  }
+}
+
+await bench_first_show();
 
 // The whole alert road: the stand-in puts a new card first in the member's list and publishes
 // "update" on the member's event topic; timed until the new card's text shows on home.

@@ -14,7 +14,7 @@ async function load() {
     log: await import('../base/log'),
     panel: await import('../frame/loading_panel'),
   };
-  await import('../views/index');
+  await (await import('../views/testing')).load_all_screens();
   return m;
 }
 

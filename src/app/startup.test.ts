@@ -10,7 +10,7 @@ async function load() {
     start: await import('../base/vx_start'),
     sounds: await import('../profile/sounds'),
     container: await import('../platform/container'),
-    views: await import('../views/index'),
+    views: await (await import('../views/testing')).load_all_screens(),
   };
 }
 

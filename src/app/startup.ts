@@ -42,6 +42,7 @@ import { message_of } from '../base/errors';
 import { initiate_first_navigation } from './first_screen';
 import { install_monitor_hooks, install_native_hooks } from './hooks';
 import { fn_setConfig } from '../profile/native_config';
+import { screen_registry } from '../views/index';
 
 export const RELOAD_GUARD_MS = 10000;
 export const FIRST_SCREEN_DELAY_MS = 250;
@@ -76,6 +77,19 @@ export function default_view(): string {
   return storage_get('is_device_registered') === 'true' ? 'home' : 'parameters';
 }
 
+/**
+ * The default route's chunk, preloaded by the page: page ready waits for it, so that the first
+ * screen shows at once as the application starts. A chunk that fails is left to the router.
+ */
+export function load_first_screen(): Promise<void> {
+  return Promise.resolve()
+    .then(screen_registry[default_view()])
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}
+
 /** Page ready. */
 export function page_ready(root: HTMLElement): void {
   install_monitor_hooks();
@@ -101,7 +115,7 @@ export function page_ready(root: HTMLElement): void {
 export function create_application(root: HTMLElement): void {
   const config = PYRELMobile.config ?? create_nav_config();
   PYRELMobile.config = config;
-  const app = new Application(config, default_view());
+  const app = new Application(config, default_view(), screen_registry);
   PYRELMobile.app = app;
   app.on_navigating(onNavigating);
   render(createElement(Shell, null), root);

@@ -104,7 +104,7 @@ async function boot() {
     log: await import('../base/log'),
     controller: await import('../mqtt/controller'),
     registration: await import('../profile/registration'),
-    views: await import('../views/index'),
+    views: await (await import('../views/testing')).load_all_screens(),
   };
   vi.spyOn(m.controller, 'mqtt_startWorker').mockImplementation(() => {});
   m.startup.page_ready(document.getElementById('app')!);

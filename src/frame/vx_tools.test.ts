@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  trace_time,
   ConvertToBoolean,
   Convert_date_timezone,
   GetTime_FromDateTime_String,
@@ -243,4 +244,11 @@ describe('get_api_version', () => {
     expect(api_version).toBe('2.12');
     expect(spy).toHaveBeenCalledWith(201801311417, expect.any(String), 'get_api_version');
   });
+});
+
+describe('trace_time', () => {
+  it.each([
+    [new Date(2026, 0, 5, 7, 3, 9), '2026-01-05 07:03:09'],
+    [new Date(2025, 11, 31, 23, 59, 59), '2025-12-31 23:59:59'],
+  ])('%s is written %s, in local time', (date, text) => expect(trace_time(date)).toBe(text));
 });

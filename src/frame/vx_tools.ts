@@ -1,7 +1,6 @@
 // Shared helpers. The ones that can fail on loose input catch the failure, report it and
 // return a defined value; the others are only given values they can handle.
 
-import dayjs from 'dayjs';
 import { log_error } from '../base/log';
 import { PYREL_Version, set_api_version } from '../base/vx_start';
 import { message_of } from '../base/errors';
@@ -202,6 +201,11 @@ export function get_api_version(): void {
 }
 
 /** Local time as the trace lines show it. */
-export function trace_time(): string {
-  return dayjs().format('YYYY-MM-DD HH:mm:ss');
+export function trace_time(now: Date = new Date()): string {
+  // Written out rather than with dayjs, which only the screens load.
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
+    `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
+  );
 }

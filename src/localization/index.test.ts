@@ -5,6 +5,7 @@ import { fr } from './fr';
 import {
   choose_language,
   current_language,
+  dayjs_ready,
   device_language_tag,
   format_currency,
   format_date,
@@ -122,12 +123,14 @@ describe('language choice', () => {
     expect(device_language_tag()).toBe('en-GB');
   });
 
-  it('sets lookups and dayjs together', () => {
+  it('sets lookups and dayjs together', async () => {
     set_language('en');
     expect(current_language.value).toBe('en');
+    await dayjs_ready();
     expect(dayjs.locale()).toBe('en');
     expect(dayjs(new Date(2024, 2, 5)).format('MMMM')).toBe('March');
     set_language('fr');
+    await dayjs_ready();
     expect(dayjs.locale()).toBe('fr');
     expect(dayjs(new Date(2024, 2, 5)).format('MMMM')).toBe('mars');
   });

@@ -2,14 +2,32 @@
 // Texts are looked up by key; server answers name keys too, so a key is shared vocabulary.
 
 import { signal, type ReadonlySignal } from '@preact/signals';
-import dayjs from 'dayjs';
-import 'dayjs/locale/fr';
-import { en } from './en';
 import { fr } from './fr';
+import { entry_tables } from './entry_tables';
+import { log_error } from '../base/log';
+import { message_of } from '../base/errors';
 
 export type Language = 'fr' | 'en';
 
-export const message_tables: Readonly<Record<Language, Readonly<Record<string, string>>>> = { fr, en };
+type MessageTable = Readonly<Record<string, string>>;
+
+// French is in the entry; English is a chunk of its own, registered before the localisation's
+// start-up when the device asks for it: the language is chosen once per run.
+const message_tables: Partial<Record<Language, MessageTable>> = { ...entry_tables };
+
+export function register_message_table(lang: Language, table: MessageTable): void {
+  message_tables[lang] = table;
+}
+
+/** The device's table, loaded when it is not the entry's own; a table that cannot come leaves French. */
+export function load_device_table(tag: string = device_language_tag()): Promise<void> {
+  const lang = choose_language(tag);
+  if (message_tables[lang]) return Promise.resolve();
+  return import('./en').then(
+    (m) => register_message_table('en', m.en),
+    (e: unknown) => log_error(202612270603, message_of(e), 'load_device_table'),
+  );
+}
 
 // French until the start-up has chosen: anything that is not English is French.
 const language = signal<Language>('fr');
@@ -17,13 +35,30 @@ const language = signal<Language>('fr');
 /** Language of the run; chosen at start-up, read by every lookup and formatter. */
 export const current_language: ReadonlySignal<Language> = language;
 
+// dayjs is a chunk of its own, for the screens that format with it: its locale follows the
+// language from the moment it has come.
+let dayjs_loaded: Promise<void> | null = null;
+
+/** Resolves once dayjs carries the current language. */
+export function dayjs_ready(): Promise<void> {
+  dayjs_loaded ??= import('dayjs/locale/fr').then(() =>
+    import('dayjs').then(
+      (m) => {
+        locale_dayjs = (lang) => m.default.locale(lang);
+      },
+      (e: unknown) => log_error(202612270605, message_of(e), 'dayjs_ready'),
+    ),
+  );
+  return dayjs_loaded.then(() => locale_dayjs(language.value));
+}
+
+let locale_dayjs: (lang: Language) => void = () => {};
+
 /** Sets the language for lookups, Intl formatting and dayjs together. */
 export function set_language(lang: Language): void {
   language.value = lang;
-  dayjs.locale(lang);
+  void dayjs_ready();
 }
-
-dayjs.locale(language.value);
 
 /** English when the tag starts with "en" in any case, French for everything else. */
 export function choose_language(tag: string | null | undefined): Language {
@@ -54,7 +89,7 @@ export class MissingMessageError extends Error {
 
 /** The key's text in the current language, or undefined when that table lacks the key. */
 export function try_message(key: string): string | undefined {
-  const table = message_tables[language.value];
+  const table = message_tables[language.value] ?? fr;
   // Own keys only: a server key such as "constructor" must not find Object.prototype members.
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
@@ -128,7 +163,9 @@ export interface LocalizationOptions {
 export function init_localization(options: LocalizationOptions = {}): Language {
   if (initiated) return language.value;
   initiated = true;
-  set_language(choose_language(options.language_tag ?? device_language_tag()));
+  const chosen = choose_language(options.language_tag ?? device_language_tag());
+  // Without its table the run stays French rather than showing keys.
+  set_language(message_tables[chosen] ? chosen : 'fr');
   if (options.navigation) translate_titles(options.navigation);
   mark_initiated();
   return language.value;

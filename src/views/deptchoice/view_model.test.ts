@@ -11,7 +11,7 @@ async function load() {
     dept: await import('../../profile/departments'),
     vm: await import('./view_model'),
   };
-  await import('../index');
+  await (await import('../testing')).load_all_screens();
   m.startup.create_application(document.getElementById('app')!);
   m.start.set_vOnline(true);
   return m;

@@ -17,7 +17,7 @@ async function load() {
     config: await import('../../base/navigation_config'),
     dept: await import('../../profile/departments'),
   };
-  await import('../index');
+  await (await import('../testing')).load_all_screens();
   m.startup.create_application(document.getElementById('app')!);
   (await import('../../app/hooks')).install_monitor_hooks();
   m.native.to_native.set_is_native(false);
