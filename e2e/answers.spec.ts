@@ -2,6 +2,7 @@
 // without position, the re-send with it), without the geolocation permission, and the choice of
 // the fire station on the respond-choice screen; screenshots of that screen.
 
+import { shot_path } from './shots';
 import { test, expect, seed_storage } from './fixtures';
 import { registered_member, start_on_phone, at_phone_layouts, expect_targets_fit } from './setup';
 import type { Page } from '@playwright/test';
@@ -191,6 +192,6 @@ at_phone_layouts(700, (lang, width) => {
     await expect(items(page)).toHaveCount(3);
     await expect_targets_fit(items(page), width);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    await page.screenshot({ path: `/work/notes/shots/respondchoice-${lang}-${width}.png` });
+    await page.screenshot({ path: shot_path(`respondchoice-${lang}-${width}.png`) });
   });
 });

@@ -1,6 +1,7 @@
 // Home's map panel against the stand-in, with the browser's position emulated: the map widget's
 // markers and route, the cartography page's messages, the line shown for a card without position.
 
+import { shot_path } from './shots';
 import { test, expect, seed_storage } from './fixtures';
 import { registered_member, at_phone_layouts, swipe_left } from './setup';
 import type { Page } from '@playwright/test';
@@ -198,6 +199,6 @@ at_phone_layouts(760, (lang, width) => {
       expect(box.y + box.height).toBeLessThanOrEqual(map.y + map.height);
     }
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    await page.screenshot({ path: `/work/notes/shots/map-${lang}-${width}.png` });
+    await page.screenshot({ path: shot_path(`map-${lang}-${width}.png`) });
   });
 });

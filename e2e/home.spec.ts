@@ -1,6 +1,7 @@
 // The home screen against the stand-in: the member's cards in the pager, a swipe to the next
 // one, a server notice bringing a newer card; an unregistered phone sent to the parameters.
 
+import { shot_path } from './shots';
 import { test, expect, seed_storage } from './fixtures';
 import {
   registered_member,
@@ -157,12 +158,12 @@ at_phone_layouts(760, (lang, width) => {
     await expect_targets_fit(page.locator('.home-screen button:visible'), width);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(overflow).toBeLessThanOrEqual(width);
-    await page.screenshot({ path: `/work/notes/shots/home19-${lang}-${width}.png`, fullPage: true });
+    await page.screenshot({ path: shot_path(`home19-${lang}-${width}.png`), fullPage: true });
     // The buttons under the fold scroll into view above the navigation bar.
     await page.locator('#standDownButton').scrollIntoViewIfNeeded();
     const bar = (await page.locator('#navbar').boundingBox())!;
     const last = (await page.locator('#standDownButton').boundingBox())!;
     expect(last.y + last.height).toBeLessThanOrEqual(bar.y + 0.5);
-    await page.screenshot({ path: `/work/notes/shots/home19-${lang}-${width}-end.png` });
+    await page.screenshot({ path: shot_path(`home19-${lang}-${width}-end.png`) });
   });
 });

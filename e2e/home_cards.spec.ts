@@ -2,6 +2,7 @@
 // lines, the block lines and which buttons are enabled; hostile markup inert; a newer card and
 // a closed card announced; a right withdrawn; off duty coming online; offline.
 
+import { shot_path } from './shots';
 import { test, expect, seed_storage } from './fixtures';
 import { registered_member, channel_holds, pause_after_startup } from './setup';
 import type { Page } from '@playwright/test';
@@ -129,8 +130,7 @@ test('the member pages through the cards: lines, block lines and buttons as each
       if (line === null) await expect(blocked_line).toBeHidden();
       else await expect(blocked_line).toHaveText(line);
       await expect.poll(() => states(page)).toEqual(buttons);
-      if (name === 'radio code')
-        await page.screenshot({ path: '/work/notes/shots/home19-fr-390-blocked.png' });
+      if (name === 'radio code') await page.screenshot({ path: shot_path('home19-fr-390-blocked.png') });
       await next(page).click();
     });
   }
@@ -266,5 +266,5 @@ test('an off-duty member coming online: the answers disabled until the list answ
   const ok = page.getByRole('button', { name: 'OK' });
   while (await ok.isVisible()) await ok.click();
   await page.clock.runFor(5000);
-  await page.screenshot({ path: '/work/notes/shots/home19-fr-390-offduty.png' });
+  await page.screenshot({ path: shot_path('home19-fr-390-offduty.png') });
 });
