@@ -96,7 +96,7 @@ export function change_environnement(environnement: string, previous: string): v
 function set_back(previous: string, full: boolean): void {
   const group = setting_control('radioEnvironnement');
   set_IsChoiceCanceled(true);
-  if (group && previous !== '') group.set(previous);
+  if (group && previous !== '') group.set_reporting(previous);
   if (IsChoiceCanceled) {
     // No change came to clear it: it must not swallow the member's next choice.
     set_IsChoiceCanceled(false);

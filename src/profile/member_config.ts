@@ -98,7 +98,7 @@ function write_controls(): void {
   if (slider) {
     try {
       const volume = silence_volume_of(storage_get('alert_volume_silence_mode'));
-      if (volume !== null) slider.set(volume);
+      if (volume !== null) slider.set_reporting(volume);
     } catch (e) {
       log_error(201710041411, message_of(e), 'get_member_config_success');
     }
@@ -107,7 +107,7 @@ function write_controls(): void {
     const seconds = vibrate_sec_of(storage_get('vibrate_sec'));
     if (seconds !== null) {
       set_selectedDuration(seconds);
-      setting_control('lookupVibration')?.set(seconds);
+      setting_control('lookupVibration')?.set_reporting(seconds);
     }
   } catch (e) {
     log_error(201710041412, message_of(e), 'get_member_config_success');
@@ -116,7 +116,7 @@ function write_controls(): void {
     const expiration = expiration_display(storage_get('radio_expiration_minute'));
     if (expiration !== null) {
       set_selectedExpiration(expiration);
-      setting_control('radio_expiration_minute')?.set(expiration);
+      setting_control('radio_expiration_minute')?.set_reporting(expiration);
     }
   } catch (e) {
     log_error(201710041311, message_of(e), 'get_member_config_success');
@@ -225,7 +225,7 @@ const VIBRATION: Setting = {
   put_back() {
     const seconds = vibrate_sec_of(storage_get('vibrate_sec'));
     set_selectedDuration(seconds ?? '');
-    setting_control('lookupVibration')?.set(seconds);
+    setting_control('lookupVibration')?.set_reporting(seconds);
   },
 };
 
@@ -243,7 +243,7 @@ const EXPIRATION: Setting = {
     const accepted = expiration_display(storage_get('Radio_Expiration'));
     const expiration = accepted ?? expiration_display(storage_get('radio_expiration_minute'));
     if (expiration !== null) set_selectedExpiration(expiration);
-    setting_control('radio_expiration_minute')?.set(expiration);
+    setting_control('radio_expiration_minute')?.set_reporting(expiration);
   },
 };
 
@@ -258,7 +258,7 @@ const SILENCE: Setting = {
   },
   put_back() {
     const volume = silence_volume_of(storage_get('alert_volume_silence_mode'));
-    if (volume !== null) setting_control('volume_silence_mode')?.set(volume);
+    if (volume !== null) setting_control('volume_silence_mode')?.set_reporting(volume);
   },
 };
 
@@ -316,7 +316,7 @@ export function data_plan_canceled(sent: boolean): void {
     if (control) {
       set_DataPlanCanceled(true);
       try {
-        control.set(!sent);
+        control.set_reporting(!sent);
       } finally {
         set_DataPlanCanceled(false);
       }

@@ -159,7 +159,7 @@ describe('loading the sounds', () => {
   it('an unknown chosen sound leaves the choice as it was and is logged', async () => {
     const m = await load('desktop');
     const c = show_sound_choices(m);
-    c.divAlertSound.set('horn');
+    c.divAlertSound.set_reporting('horn');
     server.answer('mobile_get_mobile_sound_config', sound_answer([], { sound_alert: 'klaxon' }));
     m.sounds.get_mobile_sound_config();
     await settle();

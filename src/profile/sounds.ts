@@ -242,7 +242,7 @@ export function set_sounds_controls(): void {
         control.set_items(sounds ?? []);
         const chosen = selected_sound(kind);
         const entry = get_sound(chosen);
-        if (entry) control.set(entry.sound);
+        if (entry) control.set_reporting(entry.sound);
         else if (chosen !== '')
           log_error(201903010947, 'Son absent de la liste : ' + chosen, 'set_sounds_controls');
       } catch (e) {
@@ -311,7 +311,7 @@ export function refresh_sound_control(undo: boolean, kind: string, sound: string
     // The setting back must not be sent; the flag goes whether or not it brought a change.
     set_SoundChoiceCanceled(true);
     try {
-      control.set(get_sound(back)?.sound ?? null);
+      control.set_reporting(get_sound(back)?.sound ?? null);
     } finally {
       set_SoundChoiceCanceled(false);
     }

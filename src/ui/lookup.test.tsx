@@ -110,7 +110,7 @@ describe('lookup', () => {
     expect(button('Show other')).toBeUndefined();
     click(button('Cancel'));
     act(() => void vi.advanceTimersByTime(400));
-    act(() => control.set('row22'));
+    act(() => control.set_reporting('row22'));
     click(root.querySelector('#look'));
     expect(root.querySelector('[aria-selected="true"]')!.textContent).toBe('row22');
   });

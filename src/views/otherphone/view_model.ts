@@ -64,7 +64,7 @@ export class OtherPhoneSlot {
   readonly editable = signal(true);
   readonly StatusInfo = signal(message('ConfirmOtherPhoneInfo'));
   /** Reports only the member's own flips: the screen's own sets send nothing. */
-  readonly ActivePhone = new Control<boolean>(true, { member_only: true });
+  readonly ActivePhone = new Control<boolean>(true);
 
   readonly Confirmed = computed(() => this.state.value === 'Confirmed');
   readonly Blocked = computed(() => this.state.value === 'Blocked');
@@ -89,18 +89,18 @@ export class OtherPhoneSlot {
 
   /** Back to Empty: no number, the box open, the switch on. */
   reset(): void {
-    this.PhoneNumber.set('');
+    this.PhoneNumber.set_reporting('');
     this.saved = '';
     this.state.value = 'Empty';
     this.editable.value = true;
     this.StatusInfo.value = message('ConfirmOtherPhoneInfo');
-    this.ActivePhone.set(true);
+    this.ActivePhone.set_quietly(true);
   }
 
   /** The state a list record gives; the first that applies wins. */
   apply(record: other_phone_record): void {
     const number = IsNullString(record.phone);
-    this.PhoneNumber.set(number);
+    this.PhoneNumber.set_reporting(number);
     this.saved = number;
     this.editable.value = false;
     const blocked = ConvertToBoolean(record.blocked);
@@ -110,7 +110,7 @@ export class OtherPhoneSlot {
     } else if (IsNullString(record.confirmed_dt) !== '') {
       this.state.value = 'Confirmed';
       const active = ConvertToBoolean(record.active);
-      this.ActivePhone.set(active);
+      this.ActivePhone.set_quietly(active);
       this.StatusInfo.value = message(active ? 'OtherPhoneActive' : 'OtherPhoneInactive');
     } else if (IsNullString(record.refused_dt) !== '') {
       this.state.value = 'Refused';

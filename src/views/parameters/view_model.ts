@@ -84,9 +84,7 @@ export class viewModelParameters {
   readonly DevModeVisible = signal(false);
   // Only the member's own turns reach CheckDevMode: the screen calls it itself when it turns
   // the switch off, and setting it from storage must change nothing stored.
-  readonly DevModeActive = new Control<boolean>(ConvertToBoolean(storage_get('is_dev_mode_active')), {
-    member_only: true,
-  });
+  readonly DevModeActive = new Control<boolean>(ConvertToBoolean(storage_get('is_dev_mode_active')));
   readonly MemberLineVisible = signal(false);
   OnlineFired = false;
 
@@ -112,7 +110,7 @@ export class viewModelParameters {
   viewShown(): void {
     const starting = document.getElementById('spanStarting');
     if (starting) starting.style.display = 'none';
-    this.DevModeActive.set(storage_get('is_dev_mode_active') === 'true');
+    this.DevModeActive.set_quietly(storage_get('is_dev_mode_active') === 'true');
     this.DevModeVisible.value = is_reserved_phone(IsNullString(storage_get('phone')));
     this.MemberLineVisible.value = IsNullString(storage_get('fname')) !== '';
   }
@@ -159,7 +157,7 @@ export class viewModelParameters {
     }
     this.DevModeVisible.value = false;
     if (this.DevModeActive.value.peek()) {
-      this.DevModeActive.set(false);
+      this.DevModeActive.set_quietly(false);
       this.CheckDevMode();
     }
   };

@@ -197,7 +197,7 @@ export class viewModelConfig {
       this.fn_CheckOnline();
       change_font_size();
       const volume = silence_volume_of(storage_get('alert_volume_silence_mode')) ?? SILENCE_VOLUME_MIN;
-      this.SilenceModeVolumeEnable.set(volume >= 0);
+      this.SilenceModeVolumeEnable.set_reporting(volume >= 0);
       this.SilenceVolumeDisabled.value = volume < 0 || this.ControlDisabled.peek();
       this.InfoSilenceModeVolumeVisible.value = volume === 0;
     } catch (e) {
@@ -346,7 +346,7 @@ export class viewModelConfig {
   };
 
   readonly RefreshNoDataPhone = (): void => {
-    this.device_data_plan.set(ConvertToBoolean(storage_get('is_phone_without_data')));
+    this.device_data_plan.set_reporting(ConvertToBoolean(storage_get('is_phone_without_data')));
     toast_message('refreshMobilityPlan');
   };
 
@@ -363,10 +363,10 @@ export class viewModelConfig {
     try {
       this.SilenceVolumeDisabled.value = !on;
       if (!on) {
-        this.volume_silence_mode.set(SILENCE_VOLUME_MIN);
+        this.volume_silence_mode.set_reporting(SILENCE_VOLUME_MIN);
         return;
       }
-      this.volume_silence_mode.set(0);
+      this.volume_silence_mode.set_reporting(0);
       send_member_volume_silence_mode(0);
       this.InfoSilenceModeVolumeVisible.value = true;
     } catch (e) {
