@@ -626,7 +626,7 @@ describe('configuration', () => {
     const config = await import('../profile/config_state');
     const { Control } = await import('../ui/control');
     const { register_setting_control } = await import('../ui/settings_controls');
-    const choice = new Control<string | null>('00:15');
+    const choice = new Control<string | null, object>('00:15');
     const heard = vi.fn();
     choice.on_change(heard);
     const remove = register_setting_control('radio_expiration_minute', choice);
