@@ -151,6 +151,7 @@ describe('member configuration answer', () => {
 
   it.each([
     ['fails', { status: 503 } as const],
+    ['is answered with a JSON null', { body: null } as const],
     ['is dropped offline', null],
   ])('when the request %s, the loading window and the one-shot flags are released', async (_, answer) => {
     const m = await load();

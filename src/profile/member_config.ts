@@ -84,6 +84,8 @@ export function get_member_config(): void {
       { action: 'mobile_get_member_config_by_phone', data: { phone: stored_phone() } },
       get_member_config_success,
       get_member_config_error,
+      // A JSON null is no configuration: it releases the loading window as a failure does.
+      get_member_config_null,
     );
     // A dropped request gets no answer: nothing else would release the loading window.
     if (!sent) release_config_flags();
@@ -163,6 +165,11 @@ export function get_member_config_error(failure: unknown): void {
       IsNullString(as_record(failure)?.statusText),
     'get_member_config_error',
   );
+}
+
+function get_member_config_null(): void {
+  release_config_flags();
+  log_error(201710041312, 'Configuration du membre vide', 'get_member_config_error');
 }
 
 // --- Sending one setting
