@@ -30,6 +30,7 @@ import {
   is_ok,
   message,
   refusal_of,
+  RequestOrder,
   stored_phone,
   toast_message,
 } from './settings_answers';
@@ -180,6 +181,7 @@ interface Setting {
   build_id: number;
   put_back_id: number;
   refusal_text: string;
+  order: RequestOrder;
   /** Stores the accepted value. */
   keep(sent: string | number): void;
   /** Puts the last accepted value back into the state and the shown control. */
@@ -188,9 +190,10 @@ interface Setting {
 
 function post_setting(setting: Setting, value: string | number): void {
   try {
+    const request = setting.order.next();
     to_webapi.post(
       { action: setting.action, data: { phone: stored_phone(), [setting.field]: value } },
-      (answer) => setting_answer(setting, value, answer),
+      (answer) => setting_answer(setting, request, value, answer),
       (failure) => failure_dialog(failure),
     );
   } catch (e) {
@@ -198,7 +201,7 @@ function post_setting(setting: Setting, value: string | number): void {
   }
 }
 
-function setting_answer(setting: Setting, sent: string | number, answer: unknown): void {
+function setting_answer(setting: Setting, request: number, sent: string | number, answer: unknown): void {
   try {
     if (is_ok(answer)) {
       setting.keep(sent);
@@ -206,8 +209,9 @@ function setting_answer(setting: Setting, sent: string | number, answer: unknown
       return;
     }
     try {
-      // The last accepted value goes back without being sent again.
-      putting_back(() => setting.put_back());
+      // The last accepted value goes back without being sent again; a newer change still on
+      // its way stays shown, and its own answer decides.
+      if (setting.order.is_latest(request)) putting_back(() => setting.put_back());
     } catch (e) {
       log_error(setting.put_back_id, message_of(e), setting.action);
     }
@@ -223,6 +227,7 @@ const VIBRATION: Setting = {
   action: 'mobile_set_member_vibrate_sec',
   field: 'vibrate_sec',
   build_id: 201710041455,
+  order: new RequestOrder(),
   put_back_id: 201710041503,
   refusal_text: 'erreur lors de la sauvegarde de la durée de vibration :',
   keep(sent) {
@@ -240,6 +245,7 @@ const EXPIRATION: Setting = {
   action: 'mobile_set_member_radio_expiration',
   field: 'expiration',
   build_id: 201710041456,
+  order: new RequestOrder(),
   put_back_id: 201710041504,
   refusal_text: "erreur lors de la sauvegarde du délais d'expiration radio :",
   keep(sent) {
@@ -258,6 +264,7 @@ const SILENCE: Setting = {
   action: 'mobile_set_member_silence_mode_volume',
   field: 'volume',
   build_id: 201710041457,
+  order: new RequestOrder(),
   put_back_id: 201710041505,
   refusal_text: 'erreur lors de la sauvegarde du volume en mode silence :',
   keep(sent) {
@@ -286,32 +293,38 @@ export function send_member_volume_silence_mode(volume: number): void {
 
 // --- Data plan
 
+const data_plan_order = new RequestOrder();
+
 export function set_device_data_plan(is_phone_without_data: boolean): void {
   try {
+    const request = data_plan_order.next();
     to_webapi.post(
       {
         action: 'mobile_set_device_data_plan',
         data: { device_id: IsNullString(storage_get('device_id')), is_phone_without_data },
       },
-      (answer) => set_device_data_plan_success(is_phone_without_data, answer),
-      () => set_device_data_plan_error(is_phone_without_data),
+      (answer) => set_device_data_plan_success(is_phone_without_data, answer, request),
+      () => set_device_data_plan_error(is_phone_without_data, request),
     );
   } catch (e) {
     log_error(201710101204, message_of(e), 'set_device_data_plan');
   }
 }
 
-export function set_device_data_plan_success(sent: boolean, answer: unknown): void {
+/** `request` is the request's number; without one the answer counts as the latest. */
+export function set_device_data_plan_success(sent: boolean, answer: unknown, request?: number): void {
   try {
     if (is_ok(answer)) toast_message('MessageSent');
-    else data_plan_canceled(sent);
+    else if (request === undefined || data_plan_order.is_latest(request)) data_plan_canceled(sent);
+    else toast_message('DataUpdateFailedMsg');
   } catch (e) {
     log_error(201710101205, message_of(e), 'set_device_data_plan_success');
   }
 }
 
-export function set_device_data_plan_error(sent: boolean): void {
-  data_plan_canceled(sent);
+export function set_device_data_plan_error(sent: boolean, request?: number): void {
+  if (request === undefined || data_plan_order.is_latest(request)) data_plan_canceled(sent);
+  else toast_message('DataUpdateFailedMsg');
 }
 
 /** Puts the data plan back to what it was before the refused or failed change. */

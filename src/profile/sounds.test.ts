@@ -319,6 +319,20 @@ describe('sound choice', () => {
     },
   );
 
+  it('an older choice refused while a newer one is on its way leaves the newer shown, and it is kept', async () => {
+    const { m, c } = await shown_with_sounds('android');
+    server.answer('mobile_set_dept_member_sound', { body: { result: 'nok' } }, { body: { result: 'ok' } });
+    c.divAlertSound.member_change('horn');
+    c.divAlertSound.member_change('ring3d');
+    await settle();
+    expect([c.divAlertSound.value.value, localStorage.getItem('selected_alert_sound')]).toEqual([
+      'ring3d',
+      'ring3d',
+    ]);
+    expect(server.of('mobile_set_dept_member_sound')).toHaveLength(2);
+    expect(m.state.SoundChoiceCanceled).toBe(false);
+  });
+
   it('a refusal with no accepted choice to return to empties the choice, and the next choice is sent', async () => {
     const { m, c } = await shown_with_sounds('android');
     server.answer('mobile_set_dept_member_sound', { body: { result: 'nok' } });
