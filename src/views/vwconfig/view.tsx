@@ -14,7 +14,7 @@ import { ScrollView, height_above_navbar } from '../../ui/scroll_view';
 import { IsNullString } from '../../frame/vx_tools';
 import { playSound, type sound_entry, type SoundKind } from '../../profile/sounds';
 import { selectedDuration, selectedExpiration } from '../../profile/config_state';
-import { SILENCE_VOLUME_MAX, SILENCE_VOLUME_MIN } from '../../profile/member_config';
+import { SILENCE_VOLUME_MAX } from '../../profile/member_config';
 import { message } from '../../profile/settings_answers';
 import { environment_switch_pending } from '../../profile/environment_switch';
 import type { DeptChoice, LinkColor, viewModelConfig } from './view_model';
@@ -242,7 +242,7 @@ export function ConfigView({ vm }: { vm: viewModelConfig }) {
               id="volume_silence_mode"
               label={message('SilenceModeVolume')}
               control={vm.volume_silence_mode}
-              min={SILENCE_VOLUME_MIN}
+              min={vm.silence_min.value}
               max={SILENCE_VOLUME_MAX}
               step={1}
               tooltip
