@@ -128,8 +128,6 @@ describe('submit', () => {
     ['no activation key', '5145550001', '0042', ''],
     ['a blank activation key', '5145550001', '0042', '   '],
     ['no phone', '', '0042', KEY],
-    ['a partial phone', '514555', '0042', KEY],
-    ['a short department code', '5145550001', '42', KEY],
     ['no department code', '5145550001', '', KEY],
   ])('with %s shows the mandatory-values dialog and sends nothing', async (_case, phone, dept, key) => {
     const m = await load();
@@ -144,6 +142,22 @@ describe('submit', () => {
     ]);
     expect(localStorage.getItem('is_device_registered')).toBe('false');
     expect(vm.SubmitBtnDisabled.value).toBe(false);
+  });
+
+  it.each([
+    ['a department code of three characters', '5145550001', '042'],
+    ['a department code of one character', '5145550001', '7'],
+    ['a phone number shorter than ten', '514555', '0042'],
+  ])('with %s the typed values are sent, the server judging them', async (_case, phone, dept) => {
+    const m = await load();
+    const vm = screen(m);
+    type(vm, phone, dept, KEY);
+    vm.isValidChar();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(enrolments().map((r) => r.data?.cls_device_registration)).toEqual([
+      expect.objectContaining({ phone, iddept: dept }),
+    ]);
+    expect(m.ui.dialogs.value).toEqual([]);
   });
 
   it.each([

@@ -48,7 +48,7 @@ import {
 import { is_reserved_phone } from '../../profile/reserved_phones';
 import {
   ACTIVATION_KEY_MAX,
-  DEPT_CODE_LENGTH,
+  DEPT_CODE_MAX,
   cut_to,
   enrolment_complete,
   filter_phone_input,
@@ -145,7 +145,7 @@ export class viewModelParameters {
 
   // Field filters, run on every input event, pasted text included.
   readonly fn_ValidCharacter = (text: string): string => filter_phone_input(text);
-  readonly filter_dept_code = (text: string): string => cut_to(text, DEPT_CODE_LENGTH);
+  readonly filter_dept_code = (text: string): string => cut_to(text, DEPT_CODE_MAX);
   readonly filter_activation_key = (text: string): string => cut_to(text, ACTIVATION_KEY_MAX);
 
   /** The phone field lost the focus: a reserved number shows the switch, any other hides it and turns it off. */
