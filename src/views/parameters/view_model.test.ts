@@ -247,6 +247,36 @@ describe('the answer', () => {
     expect(vm.SubmitBtnDisabled.value).toBe(false);
   });
 
+  it('a silent registration sent before an accepted enrolment and refused after it changes nothing', async () => {
+    const m = await load();
+    localStorage.setItem('phone', '5145550001');
+    localStorage.setItem('device_id', 'old-device');
+    let refuse_silent: () => void = () => {};
+    const silent = new Promise<Response>((resolve) => {
+      refuse_silent = () =>
+        resolve(new Response(JSON.stringify({ validation_result: '0', validation_message: 'InvalidInfo' })));
+    });
+    const enrolment = register_answer;
+    // The first silent registration waits; the enrolment answers; home's registration after it
+    // never does, so it cannot hide the older answer.
+    let first = true;
+    register_answer = (data) => {
+      if (data?.submit_key !== '') return enrolment(data);
+      if (!first) return new Promise(() => {});
+      first = false;
+      return silent;
+    };
+    m.reg.register_device();
+    await submitted(m);
+    expect(localStorage.getItem('is_device_registered')).toBe('true');
+    refuse_silent();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(localStorage.getItem('is_device_registered')).toBe('true');
+    expect(localStorage.getItem('first_responder_member')).toBe('true');
+    expect(m.ns.PYRELMobile.app!.current.value?.params.view).toBe('home');
+    expect(dialog_texts(m)).toEqual([]);
+  });
+
   it('accepted without rank: "Member" shown and stored', async () => {
     const m = await load();
     reply(accepted({ rank_member: '' }));

@@ -28,6 +28,7 @@ import {
   device_id,
   get_register_device_parameter,
   mem_parameters,
+  registration_turn,
   set_AskRegister,
   set_device_id,
   set_deviceRegistrating,
@@ -228,14 +229,23 @@ export class viewModelParameters {
     }
     try {
       to_webapi.header = get_device_session_parameter('false', phone, dept_code, activation_key);
+      const turn = registration_turn();
+      // An answer older than a registration already applied is dropped: the newer one stands.
+      const in_turn =
+        <A extends unknown[]>(handle: (...args: A) => void, applies = false) =>
+        (...args: A) => {
+          if (turn.stale()) return this.enable_submit();
+          if (applies) turn.applying();
+          handle(...args);
+        };
       const sent = to_webapi.post(
         {
           action: REGISTER_ACTION,
           data: get_register_device_parameter('false', phone, dept_code, activation_key),
         },
-        this.parameter_register_device_success,
-        this.parameter_register_device_error,
-        this.parameter_register_device_null,
+        in_turn(this.parameter_register_device_success, true),
+        in_turn(this.parameter_register_device_error),
+        in_turn(this.parameter_register_device_null),
       );
       // Offline the client drops the request and the screen's online handling enables Submit;
       // online, a request that could not go out is a failure like any other.
