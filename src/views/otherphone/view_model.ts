@@ -59,6 +59,8 @@ export class OtherPhoneSlot {
   readonly PhoneNumber = new Control<string>('');
   /** The number the server holds for this slot, or the one sent to it; empty when none. */
   saved = '';
+  /** The number the server's list last gave this slot; what a refused save goes back to. */
+  accepted = '';
   readonly state = signal<SlotState>('Empty');
   /** The member may edit the number box (while online). */
   readonly editable = signal(true);
@@ -91,6 +93,7 @@ export class OtherPhoneSlot {
   reset(): void {
     this.PhoneNumber.set_reporting('');
     this.saved = '';
+    this.accepted = '';
     this.state.value = 'Empty';
     this.editable.value = true;
     this.StatusInfo.value = message('ConfirmOtherPhoneInfo');
@@ -102,6 +105,7 @@ export class OtherPhoneSlot {
     const number = IsNullString(record.phone);
     this.PhoneNumber.set_reporting(number);
     this.saved = number;
+    this.accepted = number;
     this.editable.value = false;
     const blocked = ConvertToBoolean(record.blocked);
     if (blocked || ConvertToBoolean(record.area_code_blocked)) {
@@ -251,11 +255,10 @@ export class viewModelOtherPhone {
       const text = refusal_text(record.reason, 'otherphone :refresh_other_phone_call_response', 201701300936);
       const slots = this.holding(IsNullString(record.phone));
       for (const slot of slots) {
-        if (slot.state.peek() === 'Sent') {
-          // The server did not take the number: the slot holds nothing saved.
-          slot.state.value = 'Empty';
-          slot.saved = '';
-        }
+        // The server did not take the number: the slot holds the one it last accepted (none
+        // for a slot that was empty), which a delete then names.
+        slot.saved = slot.accepted;
+        if (slot.state.peek() === 'Sent') slot.state.value = 'Empty';
         // A confirmed or blocked number stays as saved.
         if (!slot.Confirmed.peek() && !slot.Blocked.peek()) slot.editable.value = true;
         slot.StatusInfo.value = text;
