@@ -32,7 +32,10 @@ function make_certificate(): Promise<SimCertificate> {
           { type: 2, value: 'localhost' },
           { type: 2, value: '*.localhost' },
           // Named too: a browser may not take a wildcard right under "localhost".
-          ...['test', 'integ', 'dev', 'desktoptest'].map((name) => ({ type: 2 as const, value: `${name}.localhost` })),
+          ...['test', 'integ', 'dev', 'desktoptest'].map((name) => ({
+            type: 2 as const,
+            value: `${name}.localhost`,
+          })),
           { type: 7, ip: '127.0.0.1' },
         ],
       },
