@@ -53,6 +53,11 @@ function StatusImage({ id, color, shown }: { id: string; color: LinkColor; shown
   );
 }
 
+/** The silence volume in words: its -1 is the alert off. */
+function silence_text(volume: number): string {
+  return volume < 0 ? message('OFF') : String(volume);
+}
+
 function as_sound(item: object): sound_entry {
   return item as sound_entry;
 }
@@ -246,6 +251,7 @@ export function ConfigView({ vm }: { vm: viewModelConfig }) {
               max={SILENCE_VOLUME_MAX}
               step={1}
               tooltip
+              value_text={silence_text}
               disabled={vm.SilenceVolumeDisabled.value}
             />
           </Block>
@@ -287,6 +293,7 @@ export function ConfigView({ vm }: { vm: viewModelConfig }) {
               label="Environnement"
               control={vm.radioEnvironnement}
               items={vm.environments}
+              choose_on_confirm
               disabled={vm.rEnvironnementDisabled.value || environment_switch_pending.value}
             />
           </Block>
