@@ -52,12 +52,20 @@ interface LookupState<I> {
   popup: Signal<PopupState>;
   pending: Signal<I | null>;
   pages: Signal<number>;
+  /** The entry that is the list's tab stop: the last one the focus was on. */
+  active: Signal<number>;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 export function Lookup<T, I>(props: LookupProps<T, I>) {
   const state = useMemo<LookupState<I>>(
-    () => ({ popup: signal('closed'), pending: signal(null), pages: signal(1), timer: undefined }),
+    () => ({
+      popup: signal('closed'),
+      pending: signal(null),
+      pages: signal(1),
+      active: signal(0),
+      timer: undefined,
+    }),
     [],
   );
   const field = useRef<HTMLButtonElement>(null);
@@ -89,6 +97,7 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
     state.pending.value = chosen ?? null;
     const at = chosen ? items.indexOf(chosen) : 0;
     state.pages.value = Math.max(1, Math.ceil((at + 1) / page_size));
+    state.active.value = Math.max(0, at);
     state.popup.value = 'open';
   };
   const close = (apply: boolean) => {
@@ -105,8 +114,8 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
   const shown = items.slice(0, state.pages.value * page_size);
   const pending_now = state.pending.value;
   const marked = (item: I) => pending_now !== null && same(props.value_of(pending_now), props.value_of(item));
-  // The list's one tab stop: the marked entry, else the first.
-  const tab_stop = Math.max(0, shown.findIndex(marked));
+  // The list's one tab stop: the entry the focus was last on, at first the chosen one.
+  const tab_stop = Math.min(state.active.value, shown.length - 1);
 
   /** Tab and Shift+Tab go round the popup's own controls. */
   const trap = (event: KeyboardEvent) => {
@@ -115,7 +124,12 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
       (element) => element.tabIndex >= 0,
     );
     if (stops.length === 0) return;
-    const at = stops.indexOf(document.activeElement as HTMLElement);
+    const current = document.activeElement as HTMLElement | null;
+    // Any entry of the list stands for the list's one stop.
+    const at =
+      current?.getAttribute('role') === 'option'
+        ? stops.findIndex((element) => element.getAttribute('role') === 'option')
+        : stops.indexOf(current as HTMLElement);
     const next = event.shiftKey
       ? at <= 0
         ? stops.length - 1
@@ -133,7 +147,9 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
     if (target === undefined) return;
     event.preventDefault();
     const options = list.current?.querySelectorAll<HTMLElement>('[role="option"]');
-    options?.[Math.min(shown.length - 1, Math.max(0, target))]?.focus();
+    const next = Math.min(shown.length - 1, Math.max(0, target));
+    state.active.value = next;
+    options?.[next]?.focus();
   };
   const title_id = props.id + '-title';
   return (
@@ -199,6 +215,7 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
                         tabIndex={index === tab_stop ? 0 : -1}
                         onKeyDown={(event) => move(event, index)}
                         onClick={() => {
+                          state.active.value = index;
                           state.pending.value = item;
                           props.onItemTap?.(item);
                         }}
