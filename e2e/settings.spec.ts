@@ -299,6 +299,13 @@ test('the silence switch sends 0 at once and again 1000 ms later; off sends -1 o
   await page.locator('#SilenceModeVolumeEnable').click();
   await expect.poll(volumes).toEqual([0]);
   await expect(page.getByRole('note')).toContainText('Volume du son en mode silence à 0');
+  // While on, the left end is the phone's ring level: the slider cannot reach "off".
+  const slider = page.locator('#volume_silence_mode');
+  await expect(slider).toHaveAttribute('min', '0');
+  await expect(slider).toHaveAttribute('aria-valuetext', '0');
+  await slider.focus();
+  await page.keyboard.press('Home');
+  await expect(slider).toHaveValue('0');
   await page.clock.runFor(1000);
   await expect.poll(volumes).toEqual([0, 0]);
   await page.locator('#SilenceModeVolumeEnable').click();
@@ -307,6 +314,8 @@ test('the silence switch sends 0 at once and again 1000 ms later; off sends -1 o
   await page.clock.runFor(1);
   await expect.poll(volumes).toEqual([0, 0, -1]);
   await expect(page.getByRole('note')).toHaveCount(0);
+  await expect(slider).toHaveAttribute('min', '-1');
+  await expect(slider).toHaveAttribute('aria-valuetext', 'Désactivé');
 });
 
 for (const [locale, name] of [
