@@ -50,6 +50,49 @@ describe('registration', () => {
     expect(JSON.parse(answer.default_dept_group)[0].selected_iddept).toBe('-1');
   });
 
+  it('answers with the default fire station and data plan the member set, and the radio rows with the expiry', async () => {
+    const get = async (action: string, data: unknown) => {
+      const url = `${control.apiUrl()}&action=${action}&data=${encodeURIComponent(JSON.stringify(data))}`;
+      return (await fetch(url)).json();
+    };
+    expect(
+      await post('mobile_set_default_department', {
+        phone: '5145550002',
+        iddept_group: '7',
+        default_dept: '0043',
+      }),
+    ).toEqual({ result: 'ok' });
+    expect(
+      await post('mobile_set_device_data_plan', { device_id: 'dev-1', is_phone_without_data: false }),
+    ).toEqual({
+      result: 'ok',
+    });
+    expect(
+      await post('mobile_set_member_radio_expiration', { phone: '5145550001', expiration: 120 }),
+    ).toEqual({
+      result: 'ok',
+    });
+    const answer = (await post('mobile_register_device', registration('5145550002', '0043'))) as Record<
+      string,
+      string
+    >;
+    expect(JSON.parse(answer.default_dept_group)[0]).toMatchObject({
+      selected_iddept: '0043',
+      selected_dept_name: 'Caserne 43',
+    });
+    expect(answer.is_phone_without_data).toBe('false');
+    // Another device of the same member keeps the member's own flag.
+    const other = (await post(
+      'mobile_register_device',
+      registration('5145550002', '0043', '', 'dev-2'),
+    )) as Record<string, string>;
+    expect(other.is_phone_without_data).toBe('true');
+    const rows = (await get('mobile_get_mobile_radio_config', { phone: '5145550001' })) as Array<
+      Record<string, string>
+    >;
+    expect(rows.map((r) => r.radio_expiration_minute)).toEqual(['120', '120']);
+  });
+
   it('a fixture member replaces the defaults', async () => {
     await control.setState('members', {
       '5145559999': {

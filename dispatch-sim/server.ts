@@ -9,7 +9,7 @@ import { attachBroker, type Broker } from './broker.ts';
 import { serve_map } from './maps.ts';
 import { SimState } from './state.ts';
 import { answerPreflight, headerText, HttpError, sendJson, setCors } from './http.ts';
-import { listen, ownOrigins, sim_certificate } from './listeners.ts';
+import { kept_certificate, listen, ownOrigins, sim_certificate } from './listeners.ts';
 import { static_files } from './static_files.ts';
 import { API_PATH, web_api } from './web_api.ts';
 import { control_routes } from './control_routes.ts';
@@ -22,6 +22,11 @@ export interface SimOptions {
   https?: boolean;
   /** Further page origins that may use the control API, such as the dev server's. */
   allowedOrigins?: string[];
+  /**
+   * Keep the HTTPS certificate in this folder and use it again at the next start, so a browser
+   * trusts it once; without it, one is made in memory for the process.
+   */
+  certificateDir?: string;
 }
 
 export interface Sim {
@@ -32,6 +37,8 @@ export interface Sim {
   /** The HTTPS listener, one port above; null when it is off. */
   httpsServer: https.Server | null;
   httpsUrl: string | null;
+  /** The certificate's file when it is kept in a folder, else null. */
+  certificateFile: string | null;
   /** Takes the HTTPS listener down or brings it back, so tests see an HTTPS trial fail or pass. */
   setHttps(up: boolean): Promise<void>;
   /** The MQTT broker at "/mqtt" on both listeners. */
@@ -88,7 +95,12 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const webApi = web_api(state, broker, hanging);
   const control = control_routes(state, broker, (up) => set_https(up));
   const closeRealtime = () => broker.close();
-  const tls = opts.https === false ? null : await sim_certificate();
+  const kept =
+    opts.https !== false && opts.certificateDir !== undefined
+      ? await kept_certificate(opts.certificateDir)
+      : null;
+  const tls =
+    opts.https === false ? null : kept ? { key: kept.key, cert: kept.cert } : await sim_certificate();
   let secure: https.Server | null = null;
   let port = 0;
   // HTTPS sits one port above HTTP, where the app's configuration looks for it.
@@ -142,6 +154,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     get httpsUrl() {
       return tls ? `https://${bracketed}:${port + 1}` : null;
     },
+    certificateFile: kept?.file ?? null,
     setHttps: (up: boolean) => set_https(up),
     broker,
     state,

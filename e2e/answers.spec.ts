@@ -2,8 +2,8 @@
 // without position, the re-send with it), without the geolocation permission, and the choice of
 // the fire station on the respond-choice screen; screenshots of that screen.
 
+import { shot_path } from './shots';
 import { test, expect, seed_storage } from './fixtures';
-import path from 'node:path';
 import {
   registered_member,
   start_on_phone,
@@ -22,7 +22,6 @@ const GREEN_TOP = /rgb\(157, 249, 120\)/;
 const ENROLLED = registered_member('dev-1');
 
 // Screenshots go to SHOTS_DIR when it is set.
-const SHOTS = process.env.SHOTS_DIR;
 
 const answers = async (control: SimControl) =>
   (await control.requests('save_response_application')).map((r) => r.data as Record<string, unknown>);
@@ -233,6 +232,6 @@ at_phone_layouts(700, (lang, width) => {
     await expect(items(page)).toHaveCount(3);
     await expect_targets_fit(items(page), width);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `respondchoice-${lang}-${width}.png`) });
+    await page.screenshot({ path: shot_path(`respondchoice-${lang}-${width}.png`) });
   });
 });

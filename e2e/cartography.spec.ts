@@ -1,7 +1,7 @@
 // Home's map panel against the stand-in, with the browser's position emulated: the map widget's
 // markers and route, the cartography page's messages, the line shown for a card without position.
 
-import path from 'node:path';
+import { shot_path } from './shots';
 import { test, expect, seed_storage } from './fixtures';
 import { registered_member, at_phone_layouts, swipe_left, channel_holds } from './setup';
 import type { Page } from '@playwright/test';
@@ -20,7 +20,6 @@ const ENROLLED = registered_member('Simulator', {
 });
 const OWN = { latitude: 45.49, longitude: -73.58, accuracy: 10 };
 // Screenshots go to SHOTS_DIR when it is set.
-const SHOTS = process.env.SHOTS_DIR;
 
 const card = (fields: Record<string, unknown>) => ({
   iddept: '0042',
@@ -315,6 +314,6 @@ at_phone_layouts(760, (lang, width) => {
       expect(box.y + box.height).toBeLessThanOrEqual(map.y + map.height);
     }
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `map-${lang}-${width}.png`) });
+    await page.screenshot({ path: shot_path(`map-${lang}-${width}.png`) });
   });
 });

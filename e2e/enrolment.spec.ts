@@ -130,14 +130,26 @@ test.describe('missing or bad values send nothing', () => {
   for (const [name, phone, dept, key] of [
     ['department code "0000"', '5145550001', '0000', 'KEY-0001'],
     ['no activation key', '5145550001', '0042', ''],
-    ['a partial phone number', '514555', '0042', 'KEY-0001'],
-    ['a department code of three characters', '5145550001', '042', 'KEY-0001'],
   ]) {
     test(name, async ({ page, sim, control }) => {
       await open_new(page, sim.url);
       await enrol(page, phone, dept, key);
       await expect(page.locator('.dialog-title')).toHaveText('Paramètres obligatoires');
       expect(await registrations(control)).toEqual([]);
+    });
+  }
+
+  // The server judges a short number or code: its refusal is shown, not the mandatory-values dialog.
+  for (const [name, phone, dept] of [
+    ['a partial phone number', '514555', '0042'],
+    ['a department code of three characters', '5145550001', '042'],
+  ]) {
+    test(`${name} is sent and the server's refusal shown`, async ({ page, sim, control }) => {
+      await open_new(page, sim.url);
+      await enrol(page, phone, dept, 'KEY-0001');
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await expect(page.locator('.dialog-title')).toHaveCount(0);
+      expect(await registrations(control)).toHaveLength(1);
     });
   }
 

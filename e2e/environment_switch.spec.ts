@@ -152,3 +152,33 @@ test('a refusal by the Test server puts Production back in the group, in storage
   await connected_to(page, sim);
   expect(clients(testSim)).toHaveLength(0);
 });
+
+test("a refusal after Test's HTTPS trial answered, Production's trial failing: the channel comes back on Production", async ({
+  page,
+  phone,
+  sim,
+  control,
+  testSim,
+  testControl,
+}) => {
+  // Test's trial answers first: its refusal comes later, so the channel's keys have moved to Test.
+  await testControl.script(REGISTER, [
+    { json: { validation_result: '0', validation_message: 'InvalidInfo' }, delayMs: 400 },
+  ]);
+  await start(page, phone, sim.url, testSim.port);
+  await connected_to(page, sim);
+  await open_settings(page);
+  const channel = async () => ['mqtt_host', 'mqtt_port'].map((k) => localStorage.getItem(k));
+  const before = await page.evaluate(channel);
+  // Production's own trial, run again by the set-back, fails from now on.
+  await control.https(false);
+
+  await radio(page, 'Test').click();
+  await expect.poll(() => page.evaluate(channel)).not.toEqual(before);
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(radio(page, 'Production')).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(() => page.evaluate(channel)).toEqual([before[0], String(sim.port)]);
+  await page.clock.runFor(1500);
+  await connected_to(page, sim);
+  expect(clients(testSim)).toHaveLength(0);
+});

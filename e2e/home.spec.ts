@@ -1,7 +1,7 @@
 // The home screen against the stand-in: the member's cards in the pager, a swipe to the next
 // one, a server notice bringing a newer card; an unregistered phone sent to the parameters.
 
-import path from 'node:path';
+import { shot_path } from './shots';
 import { test, expect, seed_storage } from './fixtures';
 import {
   registered_member,
@@ -21,7 +21,6 @@ const ENROLLED = registered_member('Simulator', {
 });
 
 // Screenshots go to SHOTS_DIR when it is set.
-const SHOTS = process.env.SHOTS_DIR;
 
 const list_requests = async (control: SimControl) =>
   (await control.requests('mobile_get_mobile_event_list')).length;
@@ -195,7 +194,7 @@ at_phone_layouts(760, (lang, width) => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
     const pager = (await page.locator('#CardList').boundingBox())!;
     expect(pager.x + pager.width).toBeLessThanOrEqual(width + 0.5);
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `home-${lang}-${width}-large-text.png`) });
+    await page.screenshot({ path: shot_path(`home-${lang}-${width}-large-text.png`) });
   });
 
   test(`home in ${lang} at ${width} px: nothing cut off, targets of 44 px`, async ({
@@ -208,7 +207,7 @@ at_phone_layouts(760, (lang, width) => {
     await expect_targets_fit(page.locator('.home-screen button:visible'), width);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(overflow).toBeLessThanOrEqual(width);
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `home-${lang}-${width}.png`), fullPage: true });
+    await page.screenshot({ path: shot_path(`home-${lang}-${width}.png`), fullPage: true });
     // White ink on the dark reds, near-black on the light colours.
     const ink = (id: string) => page.locator('#' + id).evaluate((b) => getComputedStyle(b).color);
     for (const id of ['respondBusyButton', 'respondAggravationButton', 'RadioListen'])
@@ -220,6 +219,6 @@ at_phone_layouts(760, (lang, width) => {
     const bar = (await page.locator('#navbar').boundingBox())!;
     const last = (await page.locator('#standDownButton').boundingBox())!;
     expect(last.y + last.height).toBeLessThanOrEqual(bar.y + 0.5);
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `home-${lang}-${width}-end.png`) });
+    await page.screenshot({ path: shot_path(`home-${lang}-${width}-end.png`) });
   });
 });

@@ -2,7 +2,7 @@
 // lines, the block lines and which buttons are enabled; hostile markup inert; a newer card and
 // a closed card announced; a right withdrawn; off duty coming online; offline.
 
-import path from 'node:path';
+import { shot_path } from './shots';
 import { test, expect, seed_storage } from './fixtures';
 import { registered_member, channel_holds, pause_after_startup } from './setup';
 import type { Page } from '@playwright/test';
@@ -18,7 +18,6 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const PHONE = '5145550001';
 // Screenshots go to SHOTS_DIR when it is set.
-const SHOTS = process.env.SHOTS_DIR;
 const LIST = 'mobile_get_mobile_event_list';
 const ENROLLED = registered_member('Simulator', {
   // Radio settings stored for department 0042 only.
@@ -142,8 +141,7 @@ test('the member pages through the cards: lines, block lines and buttons as each
       if (line === null) await expect(blocked_line).toBeHidden();
       else await expect(blocked_line).toHaveText(line);
       await expect.poll(() => states(page)).toEqual(buttons);
-      if (name === 'radio code' && SHOTS)
-        await page.screenshot({ path: path.join(SHOTS, 'home19-fr-390-blocked.png') });
+      if (name === 'radio code') await page.screenshot({ path: shot_path('home19-fr-390-blocked.png') });
       await next(page).click();
     });
   }
@@ -307,5 +305,5 @@ test('an off-duty member coming online: the answers disabled until the list answ
   const ok = page.getByRole('button', { name: 'OK' });
   while (await ok.isVisible()) await ok.click();
   await page.clock.runFor(5000);
-  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home19-fr-390-offduty.png') });
+  await page.screenshot({ path: shot_path('home19-fr-390-offduty.png') });
 });

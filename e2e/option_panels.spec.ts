@@ -2,6 +2,7 @@
 // "mutualaid" notice, the deployment force, the last speakers from the simulated radio and the
 // day's event history; screenshots of the menu and of each panel in both languages.
 
+import { shot_path } from './shots';
 import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
 import { registered_member, start_on_phone } from './setup';
 import type { Page } from '@playwright/test';
@@ -182,7 +183,7 @@ for (const lang of ['fr', 'en'] as const) {
         await page.getByRole('button', { name: MENU[lang].label }).click();
         await expect(page.locator('.ui-slide-item').first()).toBeVisible();
         await fits();
-        await page.screenshot({ path: `/work/notes/shots/menu-${lang}-${width}.png` });
+        await page.screenshot({ path: shot_path(`menu-${lang}-${width}.png`) });
         // The open menu's item, then the others through the menu button.
         for (const [option, name] of [
           [2, 'mutualaid'],
@@ -198,7 +199,7 @@ for (const lang of ['fr', 'en'] as const) {
           await expect(page.locator('.opt-panel .opt-row, .opt-history-head').first()).toBeVisible();
           if (option === 7) await page.locator('.opt-history-head').first().click();
           await fits();
-          await page.screenshot({ path: `/work/notes/shots/panel-${name}-${lang}-${width}.png` });
+          await page.screenshot({ path: shot_path(`panel-${name}-${lang}-${width}.png`) });
         }
       });
     });

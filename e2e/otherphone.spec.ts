@@ -3,6 +3,7 @@
 // and deletes it; three slots at most; offline nothing can be started. Screenshots in both
 // languages at 320 and 390 px.
 
+import { shot_path } from './shots';
 import { test, expect, seed_storage } from './fixtures';
 import type { Page } from '@playwright/test';
 import type { Sim } from '../dispatch-sim/server.ts';
@@ -10,7 +11,6 @@ import type { SimControl } from '../dispatch-sim/control.ts';
 import { OTHER_PHONES_KEY } from '../dispatch-sim/actions/other_phones.ts';
 
 const PHONE = '5145550001';
-const SHOTS = process.env.SHOTS_DIR ?? '/work/notes/shots';
 const IDENTITY = {
   phone: PHONE,
   iddept: '0042',
@@ -106,7 +106,9 @@ test('a refused confirmation, a duplicate and a wrong length each tell the membe
   control,
 }) => {
   await open(page, sim.url);
-  await expect.poll(async () => (await control.mqtt.clients()).length, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await control.mqtt.clients()).length, { timeout: 20_000 })
+    .toBeGreaterThan(0);
   await box(page, 1).fill('51455577');
   await call(page, 1).click();
   await expect(status(page, 1)).toHaveText(
@@ -183,7 +185,7 @@ for (const [lang, name] of [
           const size = await control_.boundingBox();
           if (size) expect(size.height).toBeGreaterThanOrEqual(44);
         }
-        await page.screenshot({ path: `${SHOTS}/otherphone-${name}-${width}.png`, fullPage: true });
+        await page.screenshot({ path: shot_path(`otherphone-${name}-${width}.png`), fullPage: true });
       });
     });
   }

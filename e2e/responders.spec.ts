@@ -3,6 +3,7 @@
 // the denial without the right, and the screen's look in both languages. The page's timers run
 // on Playwright's clock, paused from the start: only the test moves them.
 
+import { shot_path } from './shots';
 import { test, expect, seed_storage } from './fixtures';
 import { registered_member, at_phone_layouts, expect_targets_fit } from './setup';
 import type { Locator, Page } from '@playwright/test';
@@ -256,8 +257,8 @@ at_phone_layouts(760, (lang, width) => {
     for (const [scroll, client] of widths) expect(scroll).toBeLessThanOrEqual(client);
     for (const part of ['responder_list', 'Legend'])
       await page.locator('#' + part).screenshot({
-        path: `/work/notes/shots/responders-${part}-${lang}-${width}.png`,
+        path: shot_path(`responders-${part}-${lang}-${width}.png`),
       });
-    await page.screenshot({ path: `/work/notes/shots/responders-${lang}-${width}.png` });
+    await page.screenshot({ path: shot_path(`responders-${lang}-${width}.png`) });
   });
 });

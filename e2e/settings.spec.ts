@@ -125,7 +125,7 @@ test('refusals: the vibration and expiry show the failure dialog and go back, th
   // The last choice the server accepted, kept by an earlier run.
   await start(page, control, sim.url, { selected_alert_sound: 'cadran' });
   const refusal = { json: { result: 'nok', iderror: 201710049999, reason: 'refusé' } };
-  for (const action of [VIBRATE, EXPIRY, SOUND, DATA_PLAN]) await control.script(action, [refusal]);
+  for (const action of [VIBRATE, SOUND, DATA_PLAN]) await control.script(action, [refusal]);
   await open_settings(page);
   page.on('dialog', (dialog) => void dialog.dismiss());
 
@@ -135,9 +135,19 @@ test('refusals: the vibration and expiry show the failure dialog and go back, th
   await expect(page.locator('#lookupVibration')).toContainText('5');
   await dialog.getByRole('button', { name: 'OK' }).click();
 
+  // The server's configuration said 00:45; an expiry accepted since (01:00) is what the refusal
+  // goes back to, not the older configuration.
+  await control.script(EXPIRY, [{ json: { result: 'ok' } }, refusal]);
+  await choose(page, 'radio_expiration_minute', '01:00');
+  await expect(toast(page)).toHaveText('Toast : Message envoyé');
+  expect(
+    await page.evaluate(() =>
+      ['Radio_Expiration', 'radio_expiration_minute'].map((k) => localStorage.getItem(k)),
+    ),
+  ).toEqual(['60', '45']);
   await choose(page, 'radio_expiration_minute', '03:00');
   await expect(dialog).toBeVisible();
-  await expect(page.locator('#radio_expiration_minute')).toContainText('00:45');
+  await expect(page.locator('#radio_expiration_minute')).toContainText('01:00');
   await dialog.getByRole('button', { name: 'OK' }).click();
 
   await choose(page, 'divAlertSound', 'Police', true);
@@ -149,9 +159,90 @@ test('refusals: the vibration and expiry show the failure dialog and go back, th
 
   await page.clock.runFor(3000);
   // The set-backs went out to nobody.
-  for (const action of [VIBRATE, EXPIRY, SOUND, DATA_PLAN])
-    expect(await sent(control, action)).toHaveLength(1);
+  for (const action of [VIBRATE, SOUND, DATA_PLAN]) expect(await sent(control, action)).toHaveLength(1);
+  expect(await sent(control, EXPIRY)).toHaveLength(2);
   expect(await page.evaluate(() => localStorage.getItem('is_phone_without_data'))).toBe('false');
+});
+
+test('a default fire station and the data plan the member chose stay through the registration that follows, and an accepted expiry is not sent back', async ({
+  page,
+  sim,
+  control,
+}) => {
+  const members = structuredClone(DEFAULT_MEMBERS);
+  members[PHONE]!.default_dept_group![0]!.dept_list.push({ iddept: '0044', dept_name: 'Caserne 44' });
+  await control.setState(MEMBERS_KEY, members);
+  await start(page, control, sim.url);
+  await open_settings(page);
+  await choose(page, 'radio_expiration_minute', '02:00');
+  await expect.poll(() => sent(control, EXPIRY)).toHaveLength(1);
+  await page.locator('#device_data_plan').click();
+  await expect.poll(() => sent(control, DATA_PLAN)).toHaveLength(1);
+  const registered = (await control.requests('mobile_register_device')).length;
+  await choose(page, 'lookupDefaultDept0', 'Caserne 44');
+  // The choice is sent, then the phone registers again 10 ms after its answer, which asks the
+  // whole configuration set, radio rows included, again.
+  await expect.poll(() => sent(control, 'mobile_set_default_department')).toHaveLength(1);
+  await page.clock.runFor(20);
+  await expect
+    .poll(async () => (await control.requests('mobile_register_device')).length)
+    .toBe(registered + 1);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(20);
+      return (await control.requests('mobile_get_mobile_radio_config')).length;
+    })
+    .toBeGreaterThan(1);
+  await page.clock.runFor(3000);
+  expect(
+    await page.evaluate(() =>
+      ['default_dept7', 'is_phone_without_data', 'Radio_Expiration'].map((k) => localStorage.getItem(k)),
+    ),
+  ).toEqual(['0044', 'true', '120']);
+  await expect(page.locator('#device_data_plan')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.locator('#radio_expiration_minute')).toContainText('02:00');
+  expect(await sent(control, EXPIRY)).toEqual([{ phone: PHONE, expiration: 120 }]);
+});
+
+test('by keyboard: a lookup keeps the focus in its popup and moves with the arrows; arrows on the environment choice send nothing', async ({
+  page,
+  sim,
+  control,
+}) => {
+  const members = structuredClone(DEFAULT_MEMBERS);
+  members[PHONE]!.environments = ['Production', 'Test'];
+  await control.setState(MEMBERS_KEY, members);
+  await start(page, control, sim.url);
+  await open_settings(page);
+  await page.locator('#lookupVibration').focus();
+  await page.keyboard.press('Enter');
+  const popup = page.locator('[data-lookup="lookupVibration"]');
+  // Nothing chosen in this visit yet (the stored length is the placeholder): the first entry.
+  await expect(popup.getByRole('option', { name: '1', exact: true })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(popup.getByRole('option', { name: '3', exact: true })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(popup.locator('.ui-popup-cancel')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(popup.locator('.ui-popup-apply')).toBeFocused();
+  // One tab stop for the whole list, where the focus last was: from apply back to it, not out.
+  await page.keyboard.press('Tab');
+  await expect(popup.getByRole('option', { name: '3', exact: true })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(popup.locator('.ui-popup-apply')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#lookupVibration')).toBeFocused();
+
+  const registered = (await control.requests('mobile_register_device')).length;
+  await page.getByRole('radio', { name: 'Production' }).focus();
+  for (const key of ['ArrowDown', 'ArrowUp', 'ArrowRight']) await page.keyboard.press(key);
+  await expect(page.getByRole('radio', { name: 'Test' })).toBeFocused();
+  await page.clock.runFor(3000);
+  await expect(page.getByRole('radio', { name: 'Production' })).toHaveAttribute('aria-checked', 'true');
+  expect(await control.requests('mobile_register_device')).toHaveLength(registered);
+  expect(await page.evaluate(() => localStorage.getItem('environnement'))).toBe('Production');
+  expect(await sent(control, VIBRATE)).toEqual([]);
 });
 
 test('offline, the screen shows its offline state, its sending controls are disabled and nothing is sent', async ({
@@ -208,6 +299,13 @@ test('the silence switch sends 0 at once and again 1000 ms later; off sends -1 o
   await page.locator('#SilenceModeVolumeEnable').click();
   await expect.poll(volumes).toEqual([0]);
   await expect(page.getByRole('note')).toContainText('Volume du son en mode silence à 0');
+  // While on, the left end is the phone's ring level: the slider cannot reach "off".
+  const slider = page.locator('#volume_silence_mode');
+  await expect(slider).toHaveAttribute('min', '0');
+  await expect(slider).toHaveAttribute('aria-valuetext', '0');
+  await slider.focus();
+  await page.keyboard.press('Home');
+  await expect(slider).toHaveValue('0');
   await page.clock.runFor(1000);
   await expect.poll(volumes).toEqual([0, 0]);
   await page.locator('#SilenceModeVolumeEnable').click();
@@ -216,6 +314,8 @@ test('the silence switch sends 0 at once and again 1000 ms later; off sends -1 o
   await page.clock.runFor(1);
   await expect.poll(volumes).toEqual([0, 0, -1]);
   await expect(page.getByRole('note')).toHaveCount(0);
+  await expect(slider).toHaveAttribute('min', '-1');
+  await expect(slider).toHaveAttribute('aria-valuetext', 'Désactivé');
 });
 
 for (const [locale, name] of [
@@ -271,6 +371,13 @@ for (const [locale, name] of [
           await scroll.evaluate((el) => (el.scrollTop = 0));
           await page.locator('#divAlertSound').click();
           await page.screenshot({ path: path.join(SHOTS, `settings-${name}-${width}-popup.png`) });
+          await page.keyboard.press('Escape');
+          await page.clock.runFor(500);
+          // A refusal's dialog, its action button focused.
+          await control.script(VIBRATE, [{ json: { result: 'nok', reason: 'refusé' } }]);
+          await choose(page, 'lookupVibration', '10');
+          await expect(page.getByRole('dialog')).toBeVisible();
+          await page.screenshot({ path: path.join(SHOTS, `settings-${name}-${width}-dialog.png`) });
         }
       });
     });

@@ -1,3 +1,4 @@
+import { shot_path } from './shots';
 import { test, expect, seed_storage } from './fixtures';
 import type { Page } from '@playwright/test';
 
@@ -160,10 +161,10 @@ test.describe('the navigation bar at a phone width', () => {
               items.map((_, i) => Array(3).fill(i === 0)),
             );
             await page.locator('#navbar').screenshot({
-              path: `/work/notes/shots/navbar-${locale.slice(0, 2)}-${width}-${environment}.png`,
+              path: shot_path(`navbar-${locale.slice(0, 2)}-${width}-${environment}.png`),
             });
           }
-          await page.screenshot({ path: `/work/notes/shots/navbar-${locale.slice(0, 2)}-${width}.png` });
+          await page.screenshot({ path: shot_path(`navbar-${locale.slice(0, 2)}-${width}.png`) });
         });
       });
     }

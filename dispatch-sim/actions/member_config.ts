@@ -58,6 +58,24 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** The settings of a phone's member as the set actions left them, or null for an unknown phone. */
+export function member_config_of(ctx: ActionContext, phone: string): SimMemberConfig | null {
+  return configs(ctx)[phone] ?? null;
+}
+
+/** The default fire station a phone chose for a department group, or null when it chose none. */
+export function chosen_default_dept(ctx: ActionContext, phone: string, group: string): string | null {
+  const by_phone = ctx.state.data[DEFAULT_DEPT_KEY] as Record<string, Record<string, string>> | undefined;
+  const chosen = by_phone?.[phone]?.[group];
+  return chosen === undefined ? null : chosen;
+}
+
+/** The data-plan flag a device set, or null when it set none. */
+export function chosen_data_plan(ctx: ActionContext, device_id: string): boolean | null {
+  const flags = ctx.state.data[DATA_PLAN_KEY] as Record<string, boolean> | undefined;
+  return flags && Object.prototype.hasOwnProperty.call(flags, device_id) ? flags[device_id]! : null;
+}
+
 const UNKNOWN_PHONE = { result: 'nok', iderror: 201710040001, reason: 'membre introuvable' };
 
 /** The member's configuration of the request's phone, or null for an unknown phone. */

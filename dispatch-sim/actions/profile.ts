@@ -1,6 +1,7 @@
 // Enrolment and profile: registration of a member's phone, device information, environments.
 
 import type { ActionContext, ActionTable } from './types.ts';
+import { chosen_data_plan, chosen_default_dept } from './member_config.ts';
 
 export interface SimDepartment {
   iddept: string;
@@ -125,6 +126,14 @@ export const profileActions: ActionTable = {
     if (key !== '' ? key !== member.activation_key : text(device.device_id) === '') {
       return refused('InvalidRegistrationKey');
     }
+    // The default fire stations and the data plan as the member's own set actions left them.
+    const defaults = (member.default_dept_group ?? []).map((group) => {
+      const chosen = chosen_default_dept(ctx, phone, group.iddept_group);
+      if (chosen === null) return group;
+      const name = group.dept_list.find((d) => d.iddept === chosen)?.dept_name ?? '';
+      return { ...group, selected_iddept: chosen, selected_dept_name: name };
+    });
+    const plan = chosen_data_plan(ctx, text(device.device_id));
     return {
       validation_result: '1',
       validation_message: '',
@@ -133,8 +142,8 @@ export const profileActions: ActionTable = {
       first_responder_member: member.first_responder_member ?? 'false',
       rank_member: member.rank_member ?? '',
       dept_list: JSON.stringify(member.departments),
-      is_phone_without_data: member.is_phone_without_data ?? 'false',
-      default_dept_group: JSON.stringify(member.default_dept_group ?? []),
+      is_phone_without_data: plan === null ? (member.is_phone_without_data ?? 'false') : String(plan),
+      default_dept_group: JSON.stringify(defaults),
     };
   },
   mobile_update_device_info: (ctx) => {

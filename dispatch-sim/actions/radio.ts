@@ -5,6 +5,7 @@
 // MQTT "refreshRadioConfig" notice (POST /__sim/mqtt/publish).
 
 import type { ActionContext, ActionTable } from './types.ts';
+import { member_config_of } from './member_config.ts';
 
 /** state.data key: `Record<phone, radio records>`; a phone without an entry has the defaults. */
 export const RADIO_CONFIG_KEY = 'radio_config';
@@ -55,7 +56,15 @@ export const radioActions: ActionTable = {
   mobile_get_mobile_radio_config: (ctx) => {
     const phone = phone_of(ctx);
     const fixtures = ctx.state.data[RADIO_CONFIG_KEY] as Record<string, unknown> | undefined;
-    if (fixtures && Object.hasOwn(fixtures, phone)) return fixtures[phone];
-    return (Object.hasOwn(DEFAULT_RADIO_CONFIG, phone) && DEFAULT_RADIO_CONFIG[phone]) || [];
+    const rows =
+      fixtures && Object.hasOwn(fixtures, phone)
+        ? fixtures[phone]
+        : (Object.hasOwn(DEFAULT_RADIO_CONFIG, phone) && DEFAULT_RADIO_CONFIG[phone]) || [];
+    // The expiry is the member's, as the member configuration and its set action keep it.
+    const expiry = member_config_of(ctx, phone)?.radio_expiration_minute;
+    if (!Array.isArray(rows) || expiry === undefined) return rows;
+    return rows.map((row: unknown) =>
+      row && typeof row === 'object' ? { ...(row as object), radio_expiration_minute: expiry } : row,
+    );
   },
 };

@@ -238,8 +238,9 @@ describe('dialogs and toasts', () => {
     const choice = ui.confirm_dialog('Envoyer ?', '', 'Oui', 'Non');
     await vi.advanceTimersByTimeAsync(0);
     const buttons = [...document.querySelectorAll('.dialog-buttons button')] as HTMLButtonElement[];
-    expect(buttons.map((b) => b.textContent)).toEqual(['Oui', 'Non']);
-    buttons[1].click();
+    // Declining first, the action last.
+    expect(buttons.map((b) => b.textContent)).toEqual(['Non', 'Oui']);
+    buttons[0].click();
     await expect(choice).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(document.querySelector('.dialog')).toBeNull();

@@ -7,7 +7,8 @@ import { vOnline } from '../base/vx_start';
 import type { Application } from '../frame/app';
 import { navbar_ink, navbar_style } from '../frame/navbar';
 import { loading_panel } from '../frame/loading_panel';
-import { dialogs, toasts } from '../ui/dialogs';
+import { toasts } from '../ui/dialogs';
+import { Dialogs } from '../ui/dialog_view';
 import { resolve_text } from '../localization';
 import type { NavItem } from '../base/navigation_config';
 
@@ -79,28 +80,6 @@ function LoadPanel() {
     <div id="loadpanel" class="loadpanel" role="status" aria-busy="true">
       <div class="loadpanel-spinner" />
     </div>
-  );
-}
-
-function Dialogs() {
-  return (
-    <>
-      {dialogs.value.map((d, i) => (
-        <div key={i} class="dialog-backdrop">
-          <div class="dialog" role="dialog" aria-modal="true" aria-label={d.title}>
-            {d.title && <h2 class="dialog-title">{d.title}</h2>}
-            <p class="dialog-message">{d.message}</p>
-            <div class="dialog-buttons">
-              {d.buttons.map((b) => (
-                <button type="button" key={b.text} onClick={() => d.resolve(b.value)}>
-                  {b.text}
-                </button>
-              ))}
-            </div>
-          </div>
-        </div>
-      ))}
-    </>
   );
 }
 

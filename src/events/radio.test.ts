@@ -621,12 +621,23 @@ describe('configuration', () => {
     expect(m.toasts()).toEqual([m.msg('RadioDisconnected'), m.msg('RadioConnected')]);
   });
 
-  it('puts the stored expiry into the HH:MM choice', async () => {
+  it("shows the rows' expiry in the HH:MM choice, not the older member-config one, and sends nothing", async () => {
     const m = await load();
     const config = await import('../profile/config_state');
-    localStorage.setItem('radio_expiration_minute', '120');
+    const { Control } = await import('../ui/control');
+    const { register_setting_control } = await import('../ui/settings_controls');
+    const choice = new Control<string | null, object>('00:15');
+    const heard = vi.fn();
+    choice.on_change(heard);
+    const remove = register_setting_control('radio_expiration_minute', choice);
+    localStorage.setItem('radio_expiration_minute', '180');
     m.radio.get_radio_configuration_success(answer);
-    expect(config.selectedExpiration).toBe('02:00');
+    remove();
+    expect([config.selectedExpiration, choice.value.peek(), heard.mock.calls]).toEqual([
+      '01:00',
+      '01:00',
+      [],
+    ]);
   });
 
   it('gives both volumes, defaults stored, then asks with the phone', async () => {

@@ -446,10 +446,12 @@ export function get_radio_configuration_success(answer: unknown): void {
       fn_RadioDisconnect();
       fn_RadioListen();
     }
-    const expiration = expiration_display(storage_get('radio_expiration_minute'));
+    // The expiry just stored from the server's rows is shown, not sent back: the member-config
+    // key may still hold the value from before an accepted change.
+    const expiration = expiration_display(storage_get('Radio_Expiration'));
     if (expiration !== null) {
       set_selectedExpiration(expiration);
-      setting_control('radio_expiration_minute')?.set(expiration);
+      setting_control('radio_expiration_minute')?.set_quietly(expiration);
     }
   } catch (e) {
     log_error(201709281455, message_of(e), 'get_radio_configuration_success');

@@ -1,7 +1,7 @@
 // What the registration screen accepts in its fields, and when the typed values are complete.
 
 export const PHONE_MAX = 10;
-export const DEPT_CODE_LENGTH = 4;
+export const DEPT_CODE_MAX = 4;
 export const ACTIVATION_KEY_MAX = 10;
 /** The department code that stands for none. */
 const NO_DEPT_CODE = '0000';
@@ -35,16 +35,18 @@ export interface TypedEnrolment {
 }
 
 /**
- * Whether the typed values may be sent: a department code of four characters other than
- * "0000", a phone number of ten characters and an activation key.
+ * Whether the typed values may be sent: a department code of at most four characters other
+ * than "0000", a phone number and an activation key. The server judges the rest: a short code
+ * or number gets its own refusal, not the mandatory-values dialog.
  */
 export function enrolment_complete(values: TypedEnrolment): boolean {
   const dept = without_first_blank(values.dept_code);
   const phone = without_first_blank(values.phone);
   return (
-    dept.length === DEPT_CODE_LENGTH &&
+    dept !== '' &&
+    dept.length <= DEPT_CODE_MAX &&
     dept !== NO_DEPT_CODE &&
-    phone.length === PHONE_MAX &&
+    phone.trim() !== '' &&
     values.activation_key.trim() !== ''
   );
 }

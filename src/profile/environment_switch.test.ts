@@ -41,6 +41,7 @@ function show_group(m: M, value: string) {
 }
 
 const REGISTER = 'mobile_register_device';
+const PROBE = 'mobile_get_mobile_communication_state';
 const DEPT = (iddept: string, group: string) => ({
   iddept,
   dept_name: 'Caserne ' + iddept,
@@ -183,6 +184,29 @@ describe('the answer to a switch', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(m.workers()).toBe(2);
   });
+
+  it.each([
+    ['refused', { body: { validation_result: '0', validation_message: 'InvalidInfo' } }],
+    ['empty', { body: {} }],
+    ['failed', { status: 503 }],
+  ] as const)(
+    "%s after Test's trial answered, Production's failing: the channel's keys are Production's again",
+    async (_, answer) => {
+      const m = await load();
+      const production = () => ['mqtt_host', 'mqtt_port'].map((k) => localStorage.getItem(k));
+      const environments = await import('./environments');
+      environments.set_environnement();
+      await settle();
+      environments.set_mqtt_environnement();
+      const before = production();
+      expect(before[0]).not.toBeNull();
+      server.answer(PROBE, { body: { result: 'ok' } }, ...Array(3).fill({ status: 503 }));
+      await switch_to_test(m, answer);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(localStorage.getItem('environnement')).toBe('Production');
+      expect(production()).toEqual(before);
+    },
+  );
 
   it('a failed request leaves the running channel alone', async () => {
     const m = await load();

@@ -91,17 +91,20 @@ export function change_environnement(environnement: string, previous: string): v
 /**
  * Puts the previous environment back. Through the radio group while the settings screen shows
  * it, so the group follows; otherwise, or when the group's change does not come, directly. The
- * full set-back stores and applies it once more.
+ * full set-back stores and applies it once more. The channel's keys follow it in every case.
  */
 function set_back(previous: string, full: boolean): void {
   const group = setting_control('radioEnvironnement');
   set_IsChoiceCanceled(true);
-  if (group && previous !== '') group.set(previous);
+  if (group && previous !== '') group.set_reporting(previous);
   if (IsChoiceCanceled) {
     // No change came to clear it: it must not swallow the member's next choice.
     set_IsChoiceCanceled(false);
     store_and_apply(previous);
   } else if (full) store_and_apply(previous);
+  // The channel's keys may already be the other server's (its trial answered), and the trial
+  // just started for this one may fail, which derives nothing: the channel restarts on these.
+  set_mqtt_environnement();
 }
 
 function restart_channel(): void {

@@ -151,6 +151,7 @@ describe('member configuration answer', () => {
 
   it.each([
     ['fails', { status: 503 } as const],
+    ['is answered with a JSON null', { body: null } as const],
     ['is dropped offline', null],
   ])('when the request %s, the loading window and the one-shot flags are released', async (_, answer) => {
     const m = await load();
@@ -296,6 +297,27 @@ describe('sending a setting', () => {
     },
   );
 
+  it.each([
+    ['vibration', 'mobile_set_member_vibrate_sec', 'vibrate_sec', '3', ['5', '10'], '10'],
+    ['expiry', 'mobile_set_member_radio_expiration', 'Radio_Expiration', '15', ['00:45', '02:00'], '02:00'],
+  ] as const)(
+    '%s: an older change refused while a newer one is on its way leaves the newer shown, and it is kept',
+    async (_, action, key, stored, [first, second], shown) => {
+      const m = await load();
+      localStorage.setItem(key, stored);
+      const c = show_settings(m);
+      const control =
+        action === 'mobile_set_member_vibrate_sec' ? c.lookupVibration : c.radio_expiration_minute;
+      server.answer(action, { body: { result: 'nok' } }, { body: { result: 'ok' } });
+      control.member_change(first);
+      control.member_change(second);
+      await settle();
+      expect(control.value.value).toBe(shown);
+      expect(server.of(action)).toHaveLength(2);
+      expect(localStorage.getItem(key)).not.toBe(stored);
+    },
+  );
+
   it("a refused expiry without an accepted one goes back to the server's, and without either to no value", async () => {
     const m = await load();
     localStorage.setItem('radio_expiration_minute', '30');
@@ -386,6 +408,20 @@ describe('data plan', () => {
       expect(m.state.DataPlanCanceled).toBe(false);
     },
   );
+
+  it('an older change refused while a newer one is on its way leaves the newer shown and stored', async () => {
+    const m = await load();
+    const c = show_settings(m);
+    const plan = 'mobile_set_device_data_plan';
+    server.answer(plan, { body: { result: 'nok' } }, { body: { result: 'ok' } }, { body: { result: 'ok' } });
+    for (const value of [true, false, true]) c.device_data_plan.member_change(value);
+    await settle();
+    expect([c.device_data_plan.value.value, localStorage.getItem('is_phone_without_data')]).toEqual([
+      true,
+      'true',
+    ]);
+    expect(server.of(plan).map((r) => r.data.is_phone_without_data)).toEqual([true, false, true]);
+  });
 
   it('a refusal while the screen is gone still stores the switch back and leaves no flag set', async () => {
     const m = await load();

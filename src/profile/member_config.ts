@@ -30,6 +30,7 @@ import {
   is_ok,
   message,
   refusal_of,
+  RequestOrder,
   stored_phone,
   toast_message,
 } from './settings_answers';
@@ -84,6 +85,8 @@ export function get_member_config(): void {
       { action: 'mobile_get_member_config_by_phone', data: { phone: stored_phone() } },
       get_member_config_success,
       get_member_config_error,
+      // A JSON null is no configuration: it releases the loading window as a failure does.
+      get_member_config_null,
     );
     // A dropped request gets no answer: nothing else would release the loading window.
     if (!sent) release_config_flags();
@@ -98,7 +101,7 @@ function write_controls(): void {
   if (slider) {
     try {
       const volume = silence_volume_of(storage_get('alert_volume_silence_mode'));
-      if (volume !== null) slider.set(volume);
+      if (volume !== null) slider.set_reporting(volume);
     } catch (e) {
       log_error(201710041411, message_of(e), 'get_member_config_success');
     }
@@ -107,7 +110,7 @@ function write_controls(): void {
     const seconds = vibrate_sec_of(storage_get('vibrate_sec'));
     if (seconds !== null) {
       set_selectedDuration(seconds);
-      setting_control('lookupVibration')?.set(seconds);
+      setting_control('lookupVibration')?.set_reporting(seconds);
     }
   } catch (e) {
     log_error(201710041412, message_of(e), 'get_member_config_success');
@@ -116,7 +119,7 @@ function write_controls(): void {
     const expiration = expiration_display(storage_get('radio_expiration_minute'));
     if (expiration !== null) {
       set_selectedExpiration(expiration);
-      setting_control('radio_expiration_minute')?.set(expiration);
+      setting_control('radio_expiration_minute')?.set_reporting(expiration);
     }
   } catch (e) {
     log_error(201710041311, message_of(e), 'get_member_config_success');
@@ -165,6 +168,11 @@ export function get_member_config_error(failure: unknown): void {
   );
 }
 
+function get_member_config_null(): void {
+  release_config_flags();
+  log_error(201710041312, 'Configuration du membre vide', 'get_member_config_error');
+}
+
 // --- Sending one setting
 
 interface Setting {
@@ -173,6 +181,7 @@ interface Setting {
   build_id: number;
   put_back_id: number;
   refusal_text: string;
+  order: RequestOrder;
   /** Stores the accepted value. */
   keep(sent: string | number): void;
   /** Puts the last accepted value back into the state and the shown control. */
@@ -181,9 +190,10 @@ interface Setting {
 
 function post_setting(setting: Setting, value: string | number): void {
   try {
+    const request = setting.order.next();
     to_webapi.post(
       { action: setting.action, data: { phone: stored_phone(), [setting.field]: value } },
-      (answer) => setting_answer(setting, value, answer),
+      (answer) => setting_answer(setting, request, value, answer),
       (failure) => failure_dialog(failure),
     );
   } catch (e) {
@@ -191,7 +201,7 @@ function post_setting(setting: Setting, value: string | number): void {
   }
 }
 
-function setting_answer(setting: Setting, sent: string | number, answer: unknown): void {
+function setting_answer(setting: Setting, request: number, sent: string | number, answer: unknown): void {
   try {
     if (is_ok(answer)) {
       setting.keep(sent);
@@ -199,8 +209,9 @@ function setting_answer(setting: Setting, sent: string | number, answer: unknown
       return;
     }
     try {
-      // The last accepted value goes back without being sent again.
-      putting_back(() => setting.put_back());
+      // The last accepted value goes back without being sent again; a newer change still on
+      // its way stays shown, and its own answer decides.
+      if (setting.order.is_latest(request)) putting_back(() => setting.put_back());
     } catch (e) {
       log_error(setting.put_back_id, message_of(e), setting.action);
     }
@@ -216,6 +227,7 @@ const VIBRATION: Setting = {
   action: 'mobile_set_member_vibrate_sec',
   field: 'vibrate_sec',
   build_id: 201710041455,
+  order: new RequestOrder(),
   put_back_id: 201710041503,
   refusal_text: 'erreur lors de la sauvegarde de la durée de vibration :',
   keep(sent) {
@@ -225,7 +237,7 @@ const VIBRATION: Setting = {
   put_back() {
     const seconds = vibrate_sec_of(storage_get('vibrate_sec'));
     set_selectedDuration(seconds ?? '');
-    setting_control('lookupVibration')?.set(seconds);
+    setting_control('lookupVibration')?.set_reporting(seconds);
   },
 };
 
@@ -233,6 +245,7 @@ const EXPIRATION: Setting = {
   action: 'mobile_set_member_radio_expiration',
   field: 'expiration',
   build_id: 201710041456,
+  order: new RequestOrder(),
   put_back_id: 201710041504,
   refusal_text: "erreur lors de la sauvegarde du délais d'expiration radio :",
   keep(sent) {
@@ -243,7 +256,7 @@ const EXPIRATION: Setting = {
     const accepted = expiration_display(storage_get('Radio_Expiration'));
     const expiration = accepted ?? expiration_display(storage_get('radio_expiration_minute'));
     if (expiration !== null) set_selectedExpiration(expiration);
-    setting_control('radio_expiration_minute')?.set(expiration);
+    setting_control('radio_expiration_minute')?.set_reporting(expiration);
   },
 };
 
@@ -251,6 +264,7 @@ const SILENCE: Setting = {
   action: 'mobile_set_member_silence_mode_volume',
   field: 'volume',
   build_id: 201710041457,
+  order: new RequestOrder(),
   put_back_id: 201710041505,
   refusal_text: 'erreur lors de la sauvegarde du volume en mode silence :',
   keep(sent) {
@@ -258,7 +272,7 @@ const SILENCE: Setting = {
   },
   put_back() {
     const volume = silence_volume_of(storage_get('alert_volume_silence_mode'));
-    if (volume !== null) setting_control('volume_silence_mode')?.set(volume);
+    if (volume !== null) setting_control('volume_silence_mode')?.set_reporting(volume);
   },
 };
 
@@ -279,32 +293,38 @@ export function send_member_volume_silence_mode(volume: number): void {
 
 // --- Data plan
 
+const data_plan_order = new RequestOrder();
+
 export function set_device_data_plan(is_phone_without_data: boolean): void {
   try {
+    const request = data_plan_order.next();
     to_webapi.post(
       {
         action: 'mobile_set_device_data_plan',
         data: { device_id: IsNullString(storage_get('device_id')), is_phone_without_data },
       },
-      (answer) => set_device_data_plan_success(is_phone_without_data, answer),
-      () => set_device_data_plan_error(is_phone_without_data),
+      (answer) => set_device_data_plan_success(is_phone_without_data, answer, request),
+      () => set_device_data_plan_error(is_phone_without_data, request),
     );
   } catch (e) {
     log_error(201710101204, message_of(e), 'set_device_data_plan');
   }
 }
 
-export function set_device_data_plan_success(sent: boolean, answer: unknown): void {
+/** `request` is the request's number; without one the answer counts as the latest. */
+export function set_device_data_plan_success(sent: boolean, answer: unknown, request?: number): void {
   try {
     if (is_ok(answer)) toast_message('MessageSent');
-    else data_plan_canceled(sent);
+    else if (request === undefined || data_plan_order.is_latest(request)) data_plan_canceled(sent);
+    else toast_message('DataUpdateFailedMsg');
   } catch (e) {
     log_error(201710101205, message_of(e), 'set_device_data_plan_success');
   }
 }
 
-export function set_device_data_plan_error(sent: boolean): void {
-  data_plan_canceled(sent);
+export function set_device_data_plan_error(sent: boolean, request?: number): void {
+  if (request === undefined || data_plan_order.is_latest(request)) data_plan_canceled(sent);
+  else toast_message('DataUpdateFailedMsg');
 }
 
 /** Puts the data plan back to what it was before the refused or failed change. */
@@ -316,7 +336,7 @@ export function data_plan_canceled(sent: boolean): void {
     if (control) {
       set_DataPlanCanceled(true);
       try {
-        control.set(!sent);
+        control.set_reporting(!sent);
       } finally {
         set_DataPlanCanceled(false);
       }

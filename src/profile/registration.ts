@@ -130,9 +130,28 @@ function run(callback: (() => void) | undefined): void {
 }
 
 // Answers are applied in arrival order; only an answer older than the last one applied is
-// skipped, its callback running on the newer state.
+// skipped, its callback running on the newer state. The member's enrolment counts in the same
+// order: a silent registration sent before it must not undo it.
 let last_sent = 0;
 let last_applied = 0;
+
+export interface RegistrationTurn {
+  /** A later registration's answer has been applied already. */
+  stale(): boolean;
+  /** This answer is being applied: older ones are stale from now on. */
+  applying(): void;
+}
+
+/** Numbers a registration request, silent or the member's, in the order they are sent. */
+export function registration_turn(): RegistrationTurn {
+  const request = ++last_sent;
+  return {
+    stale: () => request < last_applied,
+    applying: () => {
+      last_applied = Math.max(last_applied, request);
+    },
+  };
+}
 
 // While the identity table is being read, registrations wait: storage may not hold the
 // identity yet, and one sent now would mark the phone unregistered in the table's row.
@@ -171,11 +190,7 @@ export function register_device(callback?: () => void): void {
     deviceRegistrating = true;
     AskRegister = true;
     const data = get_register_device_parameter('false', '', '', '');
-    const request = ++last_sent;
-    const stale = () => request < last_applied;
-    const applying = () => {
-      last_applied = request;
-    };
+    const { stale, applying } = registration_turn();
     to_webapi.post(
       { action: REGISTER_ACTION, data },
       (answer) => (stale() ? run(callback) : (applying(), register_device_success(callback, answer))),

@@ -42,3 +42,19 @@ export function toast_message(key: string): void {
 export function failure_dialog(failure: unknown): void {
   void alert_dialog(IsNullString(as_record(failure)?.statusText));
 }
+
+/**
+ * Numbers the requests of one setting: a refusal undoes the change only when its request is the
+ * latest of that setting, since a newer change the member made is still on its way.
+ */
+export class RequestOrder {
+  private last = 0;
+
+  next(): number {
+    return ++this.last;
+  }
+
+  is_latest(request: number): boolean {
+    return request === this.last;
+  }
+}

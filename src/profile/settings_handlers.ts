@@ -6,7 +6,7 @@ import { log_error } from '../base/log';
 import { message_of } from '../base/errors';
 import { storage_set, storage_get } from '../base/storage';
 import { IsNullString, fn_debounce } from '../frame/vx_tools';
-import { setting_control, type SettingControlId } from '../ui/settings_controls';
+import { setting_control, type SettingControlId, type SettingControls } from '../ui/settings_controls';
 import {
   DataPlanCanceled,
   IsChgEnvironnement,
@@ -109,16 +109,21 @@ const SOUND_CONTROLS: ReadonlyArray<[SettingControlId & `div${string}`, SoundKin
   ['divAlertFRSound', 'sound_alert_first_responder'],
 ];
 
-/** Attaches the handlers to the settings controls now registered; returns their detacher. */
-export function attach_settings_handlers(): () => void {
+/**
+ * Attaches the handlers to the given controls (by default those now registered); returns their
+ * detacher. A screen passes all of its controls, and registers only those it shows.
+ */
+export function attach_settings_handlers(controls?: Partial<SettingControls>): () => void {
+  const control = <K extends SettingControlId>(id: K): SettingControls[K] | undefined =>
+    controls ? controls[id] : setting_control(id);
   const detach: Array<() => void> = [];
   const add = (off: (() => void) | undefined) => off && detach.push(off);
   for (const [id, kind] of SOUND_CONTROLS) {
-    add(setting_control(id)?.on_change((value) => sound_choice_changed(kind, value)));
+    add(control(id)?.on_change((value) => sound_choice_changed(kind, value)));
   }
-  add(setting_control('lookupVibration')?.on_change(vibration_changed));
-  add(setting_control('radio_expiration_minute')?.on_change(expiration_changed));
-  add(setting_control('volume_silence_mode')?.on_change(silence_volume_changed));
-  add(setting_control('device_data_plan')?.on_change(data_plan_changed));
+  add(control('lookupVibration')?.on_change(vibration_changed));
+  add(control('radio_expiration_minute')?.on_change(expiration_changed));
+  add(control('volume_silence_mode')?.on_change(silence_volume_changed));
+  add(control('device_data_plan')?.on_change(data_plan_changed));
   return () => detach.splice(0).forEach((off) => off());
 }

@@ -159,7 +159,7 @@ describe('loading the sounds', () => {
   it('an unknown chosen sound leaves the choice as it was and is logged', async () => {
     const m = await load('desktop');
     const c = show_sound_choices(m);
-    c.divAlertSound.set('horn');
+    c.divAlertSound.set_reporting('horn');
     server.answer('mobile_get_mobile_sound_config', sound_answer([], { sound_alert: 'klaxon' }));
     m.sounds.get_mobile_sound_config();
     await settle();
@@ -318,6 +318,20 @@ describe('sound choice', () => {
       ]);
     },
   );
+
+  it('an older choice refused while a newer one is on its way leaves the newer shown, and it is kept', async () => {
+    const { m, c } = await shown_with_sounds('android');
+    server.answer('mobile_set_dept_member_sound', { body: { result: 'nok' } }, { body: { result: 'ok' } });
+    c.divAlertSound.member_change('horn');
+    c.divAlertSound.member_change('ring3d');
+    await settle();
+    expect([c.divAlertSound.value.value, localStorage.getItem('selected_alert_sound')]).toEqual([
+      'ring3d',
+      'ring3d',
+    ]);
+    expect(server.of('mobile_set_dept_member_sound')).toHaveLength(2);
+    expect(m.state.SoundChoiceCanceled).toBe(false);
+  });
 
   it('a refusal with no accepted choice to return to empties the choice, and the next choice is sent', async () => {
     const { m, c } = await shown_with_sounds('android');

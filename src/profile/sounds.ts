@@ -17,6 +17,7 @@ import {
   failure_dialog,
   is_ok,
   refusal_of,
+  RequestOrder,
   stored_phone,
   toast_message,
 } from './settings_answers';
@@ -242,7 +243,7 @@ export function set_sounds_controls(): void {
         control.set_items(sounds ?? []);
         const chosen = selected_sound(kind);
         const entry = get_sound(chosen);
-        if (entry) control.set(entry.sound);
+        if (entry) control.set_reporting(entry.sound);
         else if (chosen !== '')
           log_error(201903010947, 'Son absent de la liste : ' + chosen, 'set_sounds_controls');
       } catch (e) {
@@ -256,19 +257,34 @@ export function set_sounds_controls(): void {
 
 // --- Saving a choice
 
+const sound_orders = new Map<SoundKind, RequestOrder>();
+
+function order_of(kind: SoundKind): RequestOrder {
+  let order = sound_orders.get(kind);
+  if (!order) sound_orders.set(kind, (order = new RequestOrder()));
+  return order;
+}
+
 export function send_sound(kind: SoundKind, sound: string): void {
   try {
+    const request = order_of(kind).next();
     to_webapi.post(
       { action: 'mobile_set_dept_member_sound', data: { phone: stored_phone(), sound_type: kind, sound } },
-      (answer) => send_sound_success(kind, sound, answer),
-      (failure) => send_sound_error(kind, sound, failure),
+      (answer) => send_sound_success(kind, sound, answer, request),
+      (failure) => send_sound_error(kind, sound, failure, request),
     );
   } catch (e) {
     log_error(201710051025, message_of(e), 'send_sound');
   }
 }
 
-export function send_sound_success(kind: SoundKind, sound: string, answer: unknown): void {
+/** An older request's refusal leaves the newer choice on its way shown. */
+function undo_if_latest(kind: SoundKind, sound: string, request: number | undefined): void {
+  if (request === undefined || order_of(kind).is_latest(request)) refresh_sound_control(true, kind, sound);
+}
+
+/** `request` is the request's number; without one the answer counts as the latest. */
+export function send_sound_success(kind: SoundKind, sound: string, answer: unknown, request?: number): void {
   try {
     if (is_ok(answer)) {
       toast_message('MessageSent');
@@ -277,16 +293,16 @@ export function send_sound_success(kind: SoundKind, sound: string, answer: unkno
     }
     const refusal = refusal_of(answer, 201710051026);
     log_error(refusal.id, 'erreur lors de la sauvegarde du son : ' + refusal.reason, 'send_sound_success');
-    refresh_sound_control(true, kind, sound);
+    undo_if_latest(kind, sound, request);
   } catch (e) {
     log_error(201710051026, message_of(e), 'send_sound_success');
   }
 }
 
-export function send_sound_error(kind: SoundKind, sound: string, failure: unknown): void {
+export function send_sound_error(kind: SoundKind, sound: string, failure: unknown, request?: number): void {
   try {
     failure_dialog(failure);
-    refresh_sound_control(true, kind, sound);
+    undo_if_latest(kind, sound, request);
   } catch (e) {
     log_error(201710051027, message_of(e), 'send_sound_error');
   }
@@ -311,7 +327,7 @@ export function refresh_sound_control(undo: boolean, kind: string, sound: string
     // The setting back must not be sent; the flag goes whether or not it brought a change.
     set_SoundChoiceCanceled(true);
     try {
-      control.set(get_sound(back)?.sound ?? null);
+      control.set_reporting(get_sound(back)?.sound ?? null);
     } finally {
       set_SoundChoiceCanceled(false);
     }

@@ -7,9 +7,9 @@ describe('control', () => {
     const control = new Control<string | null>(null);
     const seen: Array<[string | null, string | null]> = [];
     control.on_change((value, previous) => seen.push([value, previous]));
-    control.set('a');
+    control.set_reporting('a');
     control.member_change('b');
-    control.set('b');
+    control.set_reporting('b');
     expect(seen).toEqual([
       ['a', null],
       ['b', 'a'],
@@ -17,11 +17,11 @@ describe('control', () => {
     expect(control.value.value).toBe('b');
   });
 
-  it("a member-only control does not report the app's sets but still shows them", () => {
-    const control = new Control(0, { member_only: true });
+  it('a quiet set shows the value and no handler hears it; the next change is told the shown one', () => {
+    const control = new Control(0);
     const handler = vi.fn();
     control.on_change(handler);
-    control.set(5);
+    control.set_quietly(5);
     expect([control.value.value, handler.mock.calls.length]).toEqual([5, 0]);
     control.member_change(6);
     expect(handler).toHaveBeenCalledWith(6, 5);
@@ -31,7 +31,7 @@ describe('control', () => {
     const control = new Control(false);
     const handler = vi.fn();
     control.on_change(handler)();
-    control.set(true);
+    control.set_reporting(true);
     expect(handler).not.toHaveBeenCalled();
   });
 });

@@ -1,25 +1,18 @@
-// One abstraction for every settings widget: a value the widget shows, a way for the app to
-// set it, and change handlers told the new and the previous value. Handlers run for the
-// app's own sets too, as the widgets do: the flags of the callers swallow those echoes.
+// One abstraction for every settings widget: a value the widget shows, two ways for the app to
+// set it, and change handlers told the new and the previous value. The app says at each write
+// whether its handlers hear it, as the member's change would, or whether it only shows the value.
 
 import { signal, type ReadonlySignal } from '@preact/signals';
 
 export type ChangeHandler<T> = (value: T, previous: T) => void;
 
-export interface ControlOptions {
-  /** Report only the member's own changes, not the app's sets. */
-  member_only?: boolean;
-}
-
 export class Control<T, I = unknown> {
   private readonly current;
   private readonly entries = signal<readonly I[]>([]);
   private readonly handlers: Array<ChangeHandler<T>> = [];
-  private readonly member_only: boolean;
 
-  constructor(initial: T, options: ControlOptions = {}) {
+  constructor(initial: T) {
     this.current = signal<T>(initial);
-    this.member_only = options.member_only ?? false;
   }
 
   get value(): ReadonlySignal<T> {
@@ -35,9 +28,14 @@ export class Control<T, I = unknown> {
     this.entries.value = items;
   }
 
-  /** The app writes a value; handlers run unless the control reports only the member's changes. */
-  set(value: T): void {
-    this.change(value, !this.member_only);
+  /** The app writes a value and its handlers run, as for the member's change. */
+  set_reporting(value: T): void {
+    this.change(value, true);
+  }
+
+  /** The app shows a value; no handler hears it. */
+  set_quietly(value: T): void {
+    this.change(value, false);
   }
 
   /** The member changed the value through the widget. */

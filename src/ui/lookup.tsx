@@ -2,6 +2,9 @@
 // popup. A tapped entry is only marked; it becomes the value when the member presses the
 // apply button, and cancel (or Escape, or the backdrop) closes without a change. Long lists
 // page with a next-page button. Entries are drawn as text, so server names stay text.
+// While open, the focus stays in the popup and goes back to the field when it closes; the list
+// is one tab stop whose entries the arrow keys move through. A lookup disabled while open (the
+// app went offline) closes without applying.
 
 import { signal, type Signal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
@@ -49,12 +52,20 @@ interface LookupState<I> {
   popup: Signal<PopupState>;
   pending: Signal<I | null>;
   pages: Signal<number>;
+  /** The entry that is the list's tab stop: the last one the focus was on. */
+  active: Signal<number>;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 export function Lookup<T, I>(props: LookupProps<T, I>) {
   const state = useMemo<LookupState<I>>(
-    () => ({ popup: signal('closed'), pending: signal(null), pages: signal(1), timer: undefined }),
+    () => ({
+      popup: signal('closed'),
+      pending: signal(null),
+      pages: signal(1),
+      active: signal(0),
+      timer: undefined,
+    }),
     [],
   );
   const field = useRef<HTMLButtonElement>(null);
@@ -67,6 +78,10 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
   const popup = state.popup.value;
 
   useEffect(() => () => clearTimeout(state.timer), [state]);
+  // Disabled while open: what was marked was chosen under a state that no longer holds.
+  useEffect(() => {
+    if (props.disabled && state.popup.peek() === 'open') close(false);
+  });
   // Before the paint, so the popup opens on its current entry.
   useLayoutEffect(() => {
     if (popup !== 'open') return;
@@ -82,11 +97,12 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
     state.pending.value = chosen ?? null;
     const at = chosen ? items.indexOf(chosen) : 0;
     state.pages.value = Math.max(1, Math.ceil((at + 1) / page_size));
+    state.active.value = Math.max(0, at);
     state.popup.value = 'open';
   };
   const close = (apply: boolean) => {
     if (state.popup.peek() !== 'open') return;
-    const pending = state.pending.peek();
+    const pending = props.disabled ? null : state.pending.peek();
     state.popup.value = 'closing';
     // Unmounted after the fade; the animation's end may never come (reduced motion, hidden tab).
     state.timer = setTimeout(() => (state.popup.value = 'closed'), LOOKUP_FADE_MS);
@@ -96,6 +112,45 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
   };
 
   const shown = items.slice(0, state.pages.value * page_size);
+  const pending_now = state.pending.value;
+  const marked = (item: I) => pending_now !== null && same(props.value_of(pending_now), props.value_of(item));
+  // The list's one tab stop: the entry the focus was last on, at first the chosen one.
+  const tab_stop = Math.min(state.active.value, shown.length - 1);
+
+  /** Tab and Shift+Tab go round the popup's own controls. */
+  const trap = (event: KeyboardEvent) => {
+    const popup_element = event.currentTarget as HTMLElement;
+    const stops = Array.from(popup_element.querySelectorAll<HTMLElement>('button:not([disabled])')).filter(
+      (element) => element.tabIndex >= 0,
+    );
+    if (stops.length === 0) return;
+    const current = document.activeElement as HTMLElement | null;
+    // Any entry of the list stands for the list's one stop.
+    const at =
+      current?.getAttribute('role') === 'option'
+        ? stops.findIndex((element) => element.getAttribute('role') === 'option')
+        : stops.indexOf(current as HTMLElement);
+    const next = event.shiftKey
+      ? at <= 0
+        ? stops.length - 1
+        : at - 1
+      : at === stops.length - 1
+        ? 0
+        : at + 1;
+    event.preventDefault();
+    stops[at === -1 ? 0 : next]!.focus();
+  };
+
+  /** The arrow keys, Home and End move the focus through the entries. */
+  const move = (event: KeyboardEvent, index: number) => {
+    const target = { ArrowDown: index + 1, ArrowUp: index - 1, Home: 0, End: shown.length - 1 }[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    const options = list.current?.querySelectorAll<HTMLElement>('[role="option"]');
+    const next = Math.min(shown.length - 1, Math.max(0, target));
+    state.active.value = next;
+    options?.[next]?.focus();
+  };
   const title_id = props.id + '-title';
   return (
     <>
@@ -138,7 +193,7 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
               if (event.key === 'Escape') {
                 event.preventDefault();
                 close(false);
-              }
+              } else if (event.key === 'Tab') trap(event);
             }}
           >
             {props.title && (
@@ -149,8 +204,7 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
             <div class="ui-popup-content">
               <ul ref={list} class="ui-popup-list" role="listbox" aria-label={props.label}>
                 {shown.map((item, index) => {
-                  const pending = state.pending.value;
-                  const selected = pending !== null && same(props.value_of(pending), props.value_of(item));
+                  const selected = marked(item);
                   return (
                     <li key={index} role="presentation">
                       <button
@@ -158,7 +212,10 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
                         role="option"
                         aria-selected={selected ? 'true' : 'false'}
                         class={'ui-popup-item' + (selected ? ' ui-popup-item-selected' : '')}
+                        tabIndex={index === tab_stop ? 0 : -1}
+                        onKeyDown={(event) => move(event, index)}
                         onClick={() => {
+                          state.active.value = index;
                           state.pending.value = item;
                           props.onItemTap?.(item);
                         }}

@@ -1,5 +1,7 @@
 // A group of radio buttons bound to a control, one under the other. The arrow keys move the
-// choice as in any radio group; a tap chooses.
+// choice as in any radio group; a tap chooses. A group whose choice must never follow a key
+// press by itself (the server environment) lets the arrows move the focus only, and Space or
+// Enter choose.
 
 import type { Control } from './control';
 import './setting_widgets.css';
@@ -11,9 +13,11 @@ export interface RadioGroupProps {
   control: Control<string | null, unknown>;
   items: readonly string[];
   disabled?: boolean;
+  /** The arrow keys move the focus only; a choice takes Space, Enter or a tap. */
+  choose_on_confirm?: boolean;
 }
 
-export function RadioGroup({ id, label, control, items, disabled }: RadioGroupProps) {
+export function RadioGroup({ id, label, control, items, disabled, choose_on_confirm }: RadioGroupProps) {
   const value = control.value.value;
   const focusable = items.includes(value ?? '') ? value : items[0];
   const choose = (item: string, move_focus: boolean, group: HTMLElement | null) => {
@@ -44,7 +48,10 @@ export function RadioGroup({ id, label, control, items, disabled }: RadioGroupPr
             if (step === undefined) return;
             event.preventDefault();
             const next = items[(index + step + items.length) % items.length]!;
-            choose(next, true, (event.currentTarget as HTMLElement).parentElement);
+            const group = (event.currentTarget as HTMLElement).parentElement;
+            if (choose_on_confirm)
+              group?.querySelector<HTMLElement>(`[data-value="${CSS.escape(next)}"]`)?.focus();
+            else choose(next, true, group);
           }}
         >
           <span class="ui-radio-mark" aria-hidden="true" />

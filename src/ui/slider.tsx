@@ -15,9 +15,11 @@ export interface SliderProps {
   disabled?: boolean;
   /** Shows the value in a bubble above the thumb. */
   tooltip?: boolean;
+  /** The value in words for assistive technologies; the number itself when not given. */
+  value_text?: (value: number) => string;
 }
 
-export function Slider({ id, label, control, min, max, step, disabled, tooltip }: SliderProps) {
+export function Slider({ id, label, control, min, max, step, disabled, tooltip, value_text }: SliderProps) {
   const value = control.value.value;
   const shown = Math.min(max, Math.max(min, value));
   const at = max > min ? ((shown - min) / (max - min)) * 100 : 0;
@@ -39,6 +41,7 @@ export function Slider({ id, label, control, min, max, step, disabled, tooltip }
         step={step}
         value={shown}
         aria-label={label}
+        aria-valuetext={value_text ? value_text(shown) : String(shown)}
         disabled={disabled}
         onInput={(event) => control.member_change(Number((event.currentTarget as HTMLInputElement).value))}
       />

@@ -260,6 +260,24 @@ describe('delete', () => {
     expect(server.of(DELETE)).toHaveLength(0);
   });
 
+  it('after a refused re-save of an edited number, the number the server holds is the one deleted', async () => {
+    const m = await shown([{ phone: '5145552222', phone_order: '1' }]);
+    const refuse = (phone: string) => ({ body: { result: 'nok', reason: 'Numéro refusé ici', phone } });
+    server.answer(SAVE, refuse('5145552222'), refuse('5145553333'));
+    m.vm.fn_PhoneCall(slot(m, 1));
+    await settle();
+    type(m, 1, '5145553333');
+    m.vm.fn_PhoneCall(slot(m, 1));
+    await settle();
+    expect(server.of(SAVE).map((r) => (r.data.cls_member_other_phone as { phone: string }).phone)).toEqual([
+      '5145552222',
+      '5145553333',
+    ]);
+    m.vm.fn_DeleteNumber(slot(m, 1));
+    await settle();
+    expect(server.of(DELETE).map((r) => r.data.other_phone)).toEqual(['5145552222']);
+  });
+
   it('a refusal tells the member on the slot and keeps the number', async () => {
     const m = await shown([{ phone: '5145552222', phone_order: '1' }]);
     server.answer(DELETE, {

@@ -59,12 +59,14 @@ export class OtherPhoneSlot {
   readonly PhoneNumber = new Control<string>('');
   /** The number the server holds for this slot, or the one sent to it; empty when none. */
   saved = '';
+  /** The number the server's list last gave this slot; what a refused save goes back to. */
+  accepted = '';
   readonly state = signal<SlotState>('Empty');
   /** The member may edit the number box (while online). */
   readonly editable = signal(true);
   readonly StatusInfo = signal(message('ConfirmOtherPhoneInfo'));
   /** Reports only the member's own flips: the screen's own sets send nothing. */
-  readonly ActivePhone = new Control<boolean>(true, { member_only: true });
+  readonly ActivePhone = new Control<boolean>(true);
 
   readonly Confirmed = computed(() => this.state.value === 'Confirmed');
   readonly Blocked = computed(() => this.state.value === 'Blocked');
@@ -89,19 +91,21 @@ export class OtherPhoneSlot {
 
   /** Back to Empty: no number, the box open, the switch on. */
   reset(): void {
-    this.PhoneNumber.set('');
+    this.PhoneNumber.set_reporting('');
     this.saved = '';
+    this.accepted = '';
     this.state.value = 'Empty';
     this.editable.value = true;
     this.StatusInfo.value = message('ConfirmOtherPhoneInfo');
-    this.ActivePhone.set(true);
+    this.ActivePhone.set_quietly(true);
   }
 
   /** The state a list record gives; the first that applies wins. */
   apply(record: other_phone_record): void {
     const number = IsNullString(record.phone);
-    this.PhoneNumber.set(number);
+    this.PhoneNumber.set_reporting(number);
     this.saved = number;
+    this.accepted = number;
     this.editable.value = false;
     const blocked = ConvertToBoolean(record.blocked);
     if (blocked || ConvertToBoolean(record.area_code_blocked)) {
@@ -110,7 +114,7 @@ export class OtherPhoneSlot {
     } else if (IsNullString(record.confirmed_dt) !== '') {
       this.state.value = 'Confirmed';
       const active = ConvertToBoolean(record.active);
-      this.ActivePhone.set(active);
+      this.ActivePhone.set_quietly(active);
       this.StatusInfo.value = message(active ? 'OtherPhoneActive' : 'OtherPhoneInactive');
     } else if (IsNullString(record.refused_dt) !== '') {
       this.state.value = 'Refused';
@@ -251,11 +255,10 @@ export class viewModelOtherPhone {
       const text = refusal_text(record.reason, 'otherphone :refresh_other_phone_call_response', 201701300936);
       const slots = this.holding(IsNullString(record.phone));
       for (const slot of slots) {
-        if (slot.state.peek() === 'Sent') {
-          // The server did not take the number: the slot holds nothing saved.
-          slot.state.value = 'Empty';
-          slot.saved = '';
-        }
+        // The server did not take the number: the slot holds the one it last accepted (none
+        // for a slot that was empty), which a delete then names.
+        slot.saved = slot.accepted;
+        if (slot.state.peek() === 'Sent') slot.state.value = 'Empty';
         // A confirmed or blocked number stays as saved.
         if (!slot.Confirmed.peek() && !slot.Blocked.peek()) slot.editable.value = true;
         slot.StatusInfo.value = text;

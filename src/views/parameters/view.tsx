@@ -5,7 +5,7 @@ import { TextField } from '../../ui/text_field';
 import { Button } from '../../ui/button';
 import { Switch } from '../../ui/switch';
 import { resolve_text } from '../../localization';
-import { ACTIVATION_KEY_MAX, DEPT_CODE_LENGTH } from '../../profile/enrolment_input';
+import { ACTIVATION_KEY_MAX, DEPT_CODE_MAX } from '../../profile/enrolment_input';
 import type { viewModelParameters } from './view_model';
 import './parameters.css';
 
@@ -44,7 +44,7 @@ export function ParametersView({ vm }: { vm: viewModelParameters }) {
           label={resolve_text('@DeptCode')}
           control={vm.deptCodeValue}
           filter={vm.filter_dept_code}
-          maxLength={DEPT_CODE_LENGTH}
+          maxLength={DEPT_CODE_MAX}
         />
         <TextField
           id="parameters-activationkey"

@@ -128,8 +128,6 @@ describe('submit', () => {
     ['no activation key', '5145550001', '0042', ''],
     ['a blank activation key', '5145550001', '0042', '   '],
     ['no phone', '', '0042', KEY],
-    ['a partial phone', '514555', '0042', KEY],
-    ['a short department code', '5145550001', '42', KEY],
     ['no department code', '5145550001', '', KEY],
   ])('with %s shows the mandatory-values dialog and sends nothing', async (_case, phone, dept, key) => {
     const m = await load();
@@ -144,6 +142,22 @@ describe('submit', () => {
     ]);
     expect(localStorage.getItem('is_device_registered')).toBe('false');
     expect(vm.SubmitBtnDisabled.value).toBe(false);
+  });
+
+  it.each([
+    ['a department code of three characters', '5145550001', '042'],
+    ['a department code of one character', '5145550001', '7'],
+    ['a phone number shorter than ten', '514555', '0042'],
+  ])('with %s the typed values are sent, the server judging them', async (_case, phone, dept) => {
+    const m = await load();
+    const vm = screen(m);
+    type(vm, phone, dept, KEY);
+    vm.isValidChar();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(enrolments().map((r) => r.data?.cls_device_registration)).toEqual([
+      expect.objectContaining({ phone, iddept: dept }),
+    ]);
+    expect(m.ui.dialogs.value).toEqual([]);
   });
 
   it.each([
@@ -231,6 +245,36 @@ describe('the answer', () => {
     expect(visible[m.config.NAV_PARAMETERS]).toBe(false);
     expect(m.reg.AskRegister).toBe(true);
     expect(vm.SubmitBtnDisabled.value).toBe(false);
+  });
+
+  it('a silent registration sent before an accepted enrolment and refused after it changes nothing', async () => {
+    const m = await load();
+    localStorage.setItem('phone', '5145550001');
+    localStorage.setItem('device_id', 'old-device');
+    let refuse_silent: () => void = () => {};
+    const silent = new Promise<Response>((resolve) => {
+      refuse_silent = () =>
+        resolve(new Response(JSON.stringify({ validation_result: '0', validation_message: 'InvalidInfo' })));
+    });
+    const enrolment = register_answer;
+    // The first silent registration waits; the enrolment answers; home's registration after it
+    // never does, so it cannot hide the older answer.
+    let first = true;
+    register_answer = (data) => {
+      if (data?.submit_key !== '') return enrolment(data);
+      if (!first) return new Promise(() => {});
+      first = false;
+      return silent;
+    };
+    m.reg.register_device();
+    await submitted(m);
+    expect(localStorage.getItem('is_device_registered')).toBe('true');
+    refuse_silent();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(localStorage.getItem('is_device_registered')).toBe('true');
+    expect(localStorage.getItem('first_responder_member')).toBe('true');
+    expect(m.ns.PYRELMobile.app!.current.value?.params.view).toBe('home');
+    expect(dialog_texts(m)).toEqual([]);
   });
 
   it('accepted without rank: "Member" shown and stored', async () => {

@@ -28,6 +28,7 @@ import {
   device_id,
   get_register_device_parameter,
   mem_parameters,
+  registration_turn,
   set_AskRegister,
   set_device_id,
   set_deviceRegistrating,
@@ -48,7 +49,7 @@ import {
 import { is_reserved_phone } from '../../profile/reserved_phones';
 import {
   ACTIVATION_KEY_MAX,
-  DEPT_CODE_LENGTH,
+  DEPT_CODE_MAX,
   cut_to,
   enrolment_complete,
   filter_phone_input,
@@ -84,9 +85,7 @@ export class viewModelParameters {
   readonly DevModeVisible = signal(false);
   // Only the member's own turns reach CheckDevMode: the screen calls it itself when it turns
   // the switch off, and setting it from storage must change nothing stored.
-  readonly DevModeActive = new Control<boolean>(ConvertToBoolean(storage_get('is_dev_mode_active')), {
-    member_only: true,
-  });
+  readonly DevModeActive = new Control<boolean>(ConvertToBoolean(storage_get('is_dev_mode_active')));
   readonly MemberLineVisible = signal(false);
   OnlineFired = false;
 
@@ -112,7 +111,7 @@ export class viewModelParameters {
   viewShown(): void {
     const starting = document.getElementById('spanStarting');
     if (starting) starting.style.display = 'none';
-    this.DevModeActive.set(storage_get('is_dev_mode_active') === 'true');
+    this.DevModeActive.set_quietly(storage_get('is_dev_mode_active') === 'true');
     this.DevModeVisible.value = is_reserved_phone(IsNullString(storage_get('phone')));
     this.MemberLineVisible.value = IsNullString(storage_get('fname')) !== '';
   }
@@ -147,7 +146,7 @@ export class viewModelParameters {
 
   // Field filters, run on every input event, pasted text included.
   readonly fn_ValidCharacter = (text: string): string => filter_phone_input(text);
-  readonly filter_dept_code = (text: string): string => cut_to(text, DEPT_CODE_LENGTH);
+  readonly filter_dept_code = (text: string): string => cut_to(text, DEPT_CODE_MAX);
   readonly filter_activation_key = (text: string): string => cut_to(text, ACTIVATION_KEY_MAX);
 
   /** The phone field lost the focus: a reserved number shows the switch, any other hides it and turns it off. */
@@ -159,7 +158,7 @@ export class viewModelParameters {
     }
     this.DevModeVisible.value = false;
     if (this.DevModeActive.value.peek()) {
-      this.DevModeActive.set(false);
+      this.DevModeActive.set_quietly(false);
       this.CheckDevMode();
     }
   };
@@ -230,14 +229,23 @@ export class viewModelParameters {
     }
     try {
       to_webapi.header = get_device_session_parameter('false', phone, dept_code, activation_key);
+      const turn = registration_turn();
+      // An answer older than a registration already applied is dropped: the newer one stands.
+      const in_turn =
+        <A extends unknown[]>(handle: (...args: A) => void, applies = false) =>
+        (...args: A) => {
+          if (turn.stale()) return this.enable_submit();
+          if (applies) turn.applying();
+          handle(...args);
+        };
       const sent = to_webapi.post(
         {
           action: REGISTER_ACTION,
           data: get_register_device_parameter('false', phone, dept_code, activation_key),
         },
-        this.parameter_register_device_success,
-        this.parameter_register_device_error,
-        this.parameter_register_device_null,
+        in_turn(this.parameter_register_device_success, true),
+        in_turn(this.parameter_register_device_error),
+        in_turn(this.parameter_register_device_null),
       );
       // Offline the client drops the request and the screen's online handling enables Submit;
       // online, a request that could not go out is a failure like any other.

@@ -14,7 +14,7 @@ import { ScrollView, height_above_navbar } from '../../ui/scroll_view';
 import { IsNullString } from '../../frame/vx_tools';
 import { playSound, type sound_entry, type SoundKind } from '../../profile/sounds';
 import { selectedDuration, selectedExpiration } from '../../profile/config_state';
-import { SILENCE_VOLUME_MAX, SILENCE_VOLUME_MIN } from '../../profile/member_config';
+import { SILENCE_VOLUME_MAX } from '../../profile/member_config';
 import { message } from '../../profile/settings_answers';
 import { environment_switch_pending } from '../../profile/environment_switch';
 import type { DeptChoice, LinkColor, viewModelConfig } from './view_model';
@@ -51,6 +51,11 @@ function StatusImage({ id, color, shown }: { id: string; color: LinkColor; shown
       <circle cx="10" cy="10" r="9" fill={LINK_COLORS[color]} stroke="#333" stroke-width="1" />
     </svg>
   );
+}
+
+/** The silence volume in words: its -1 is the alert off. */
+function silence_text(volume: number): string {
+  return volume < 0 ? message('OFF') : String(volume);
 }
 
 function as_sound(item: object): sound_entry {
@@ -242,10 +247,11 @@ export function ConfigView({ vm }: { vm: viewModelConfig }) {
               id="volume_silence_mode"
               label={message('SilenceModeVolume')}
               control={vm.volume_silence_mode}
-              min={SILENCE_VOLUME_MIN}
+              min={vm.silence_min.value}
               max={SILENCE_VOLUME_MAX}
               step={1}
               tooltip
+              value_text={silence_text}
               disabled={vm.SilenceVolumeDisabled.value}
             />
           </Block>
@@ -287,6 +293,7 @@ export function ConfigView({ vm }: { vm: viewModelConfig }) {
               label="Environnement"
               control={vm.radioEnvironnement}
               items={vm.environments}
+              choose_on_confirm
               disabled={vm.rEnvironnementDisabled.value || environment_switch_pending.value}
             />
           </Block>

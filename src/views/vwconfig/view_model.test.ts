@@ -216,6 +216,73 @@ describe('silence volume', () => {
   });
 });
 
+describe('what the app writes into the silence block', () => {
+  it.each([
+    { stored: '40', turn: false, sent: -1, back: 40, on: true, disabled: false, info: false, min: 0 },
+    { stored: '-1', turn: true, sent: 0, back: -1, on: false, disabled: true, info: false, min: -1 },
+    { stored: '0', turn: false, sent: -1, back: 0, on: true, disabled: false, info: true, min: 0 },
+  ])(
+    'stored $stored, the switch turned and $sent refused: slider $back, switch $on, disabled $disabled, info $info',
+    async (row) => {
+      const m = await load();
+      localStorage.setItem('alert_volume_silence_mode', row.stored);
+      server.answer(SILENCE, ...Array(2).fill({ body: { result: 'nok' } }));
+      const vm = show(m);
+      vm.SilenceModeVolumeEnable.member_change(row.turn);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(volumes()[0]).toBe(row.sent);
+      expect([
+        vm.volume_silence_mode.value.value,
+        vm.SilenceModeVolumeEnable.value.value,
+        vm.SilenceVolumeDisabled.value,
+        vm.InfoSilenceModeVolumeVisible.value,
+        vm.silence_min.value,
+      ]).toEqual([row.back, row.on, row.disabled, row.info, row.min]);
+    },
+  );
+
+  it("the server's volume brings the switch with it", async () => {
+    const m = await load();
+    localStorage.setItem('alert_volume_silence_mode', '-1');
+    server.answer('mobile_get_member_config_by_phone', { body: { alert_volume_silence_mode: '70' } });
+    const vm = show(m);
+    m.events.fire_event('eventRefreshRadioConfig');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([vm.volume_silence_mode.value.value, vm.SilenceModeVolumeEnable.value.value]).toEqual([70, true]);
+    expect([vm.SilenceVolumeDisabled.value, vm.silence_min.value]).toEqual([false, 0]);
+    expect(volumes()).toEqual([]);
+  });
+});
+
+describe('controls of hidden blocks', () => {
+  it('get no server value and no "ExternalDataUpdate"; a right granted later makes them reachable', async () => {
+    const m = await load();
+    const permissions = await import('../../base/permission_state');
+    permissions.set_PermissionJSon({ '0042': { RightChangeSound: '1', RightAlwaysSendSMS: '1' } });
+    localStorage.setItem('vibrate_sec', '3');
+    const vm = show(m);
+    const config = await import('../../profile/member_config');
+    config.get_member_config_success({
+      alert_volume_silence_mode: '30',
+      vibrate_sec: '5',
+      radio_expiration_minute: 120,
+    });
+    expect([vm.volume_silence_mode.value.value, vm.radio_expiration_minute.value.value]).toEqual([
+      -1,
+      '00:15',
+    ]);
+    expect(vm.lookupVibration.value.value).toBe('5');
+    expect(m.toast).toHaveBeenCalledTimes(1);
+    for (const id of ['volume_silence_mode', 'radio_expiration_minute', 'device_data_plan'] as const)
+      expect(m.registry.setting_control(id)).toBeUndefined();
+    permissions.set_PermissionJSon({ '0042': { ...RIGHTS, RightRadioExpirationChange: '1' } });
+    vm.RefreshPermissionConfig();
+    expect(m.registry.setting_control('radio_expiration_minute')).toBe(vm.radio_expiration_minute);
+    vm.viewHidden();
+    expect(m.registry.setting_control('radio_expiration_minute')).toBeUndefined();
+  });
+});
+
 describe('leaving the screen', () => {
   it('ends the server-link retry; each visit runs one', async () => {
     const m = await load();

@@ -2,9 +2,9 @@
 // member configuration and the sound operations, which find this screen's controls by id while
 // it is shown; settings that stay on the phone go to storage.
 
-import { signal } from '@preact/signals';
+import { computed, effect, signal } from '@preact/signals';
 import { Control } from '../../ui/control';
-import { register_setting_control, type ChoiceItem } from '../../ui/settings_controls';
+import { register_setting_control, type ChoiceItem, type SettingControlId } from '../../ui/settings_controls';
 import { storage_get, storage_remove, storage_set } from '../../base/storage';
 import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
@@ -125,6 +125,8 @@ export class viewModelConfig {
     silence_volume_of(storage_get('alert_volume_silence_mode')) ?? SILENCE_VOLUME_MIN,
   );
   readonly SilenceModeVolumeEnable = new Control<boolean>(false);
+  /** While the switch is on, the slider's left end is the phone's ring level, not "off". */
+  readonly silence_min = computed(() => (this.SilenceModeVolumeEnable.value.value ? 0 : SILENCE_VOLUME_MIN));
   readonly SelectedFonSize = new Control<number>(font_size_of(storage_get('selected_font_size')));
   readonly divAlertSound: SoundLookup = new Control<string | null, ChoiceItem>(null);
   readonly divMessageSound: SoundLookup = new Control<string | null, ChoiceItem>(null);
@@ -196,10 +198,7 @@ export class viewModelConfig {
       this.OnlineFired = false;
       this.fn_CheckOnline();
       change_font_size();
-      const volume = silence_volume_of(storage_get('alert_volume_silence_mode')) ?? SILENCE_VOLUME_MIN;
-      this.SilenceModeVolumeEnable.set(volume >= 0);
-      this.SilenceVolumeDisabled.value = volume < 0 || this.ControlDisabled.peek();
-      this.InfoSilenceModeVolumeVisible.value = volume === 0;
+      this.show_silence(silence_volume_of(storage_get('alert_volume_silence_mode')) ?? SILENCE_VOLUME_MIN);
     } catch (e) {
       log_error(201607281309, message_of(e), 'vwconfig - viewShowing');
     } finally {
@@ -221,19 +220,28 @@ export class viewModelConfig {
     this.leave_bindings();
   }
 
+  /** Whether each control that other modules write into is on the screen. */
+  private readonly control_shown: Record<SettingControlId, () => boolean> = {
+    volume_silence_mode: () => this.SilenceModeVolumeVisible.value,
+    lookupVibration: () => true,
+    radio_expiration_minute: () => this.RadioExpirationVisible.value,
+    device_data_plan: () => this.NoDataVisible.value,
+    divAlertSound: () => this.ChangeSoundVisible.value,
+    divMessageSound: () => this.ChangeSoundVisible.value,
+    divAlertFRSound: () => this.ChangeSoundVisible.value && this.AlertFRVisible.value,
+    radioEnvironnement: () => this.EnvironnementVisible.value,
+  };
+
+  /** Only the controls shown are reachable by id, following the rights while the screen is up. */
   private register_controls(): void {
-    const ids = [
-      'volume_silence_mode',
-      'lookupVibration',
-      'radio_expiration_minute',
-      'device_data_plan',
-      'divAlertSound',
-      'divMessageSound',
-      'divAlertFRSound',
-      'radioEnvironnement',
-    ] as const;
-    for (const id of ids) this.bindings.push(register_setting_control(id, this[id] as never));
-    this.bindings.push(attach_settings_handlers());
+    for (const id of Object.keys(this.control_shown) as SettingControlId[]) {
+      this.bindings.push(
+        effect(() =>
+          this.control_shown[id]() ? register_setting_control(id, this[id] as never) : undefined,
+        ),
+      );
+    }
+    this.bindings.push(attach_settings_handlers(this));
   }
 
   private bind(name: string, handler: () => void): void {
@@ -346,16 +354,24 @@ export class viewModelConfig {
   };
 
   readonly RefreshNoDataPhone = (): void => {
-    this.device_data_plan.set(ConvertToBoolean(storage_get('is_phone_without_data')));
+    this.device_data_plan.set_reporting(ConvertToBoolean(storage_get('is_phone_without_data')));
     toast_message('refreshMobilityPlan');
   };
 
   // --- Handlers of the screen's own controls
 
+  /** Switch, slider state and information line as a silence volume gives them; nothing sent. */
+  private show_silence(volume: number): void {
+    this.SilenceModeVolumeEnable.set_quietly(volume >= 0);
+    this.SilenceVolumeDisabled.value = volume < 0 || this.ControlDisabled.peek();
+    this.InfoSilenceModeVolumeVisible.value = volume === 0;
+  }
+
   private readonly SetSilenceModeVolume = (value: number): void => {
-    // The send itself is the settings handlers' (debounced); here only the info text.
-    if (IsLoadingConfig || IsSettingPutBack) return;
-    this.InfoSilenceModeVolumeVisible.value = value === 0;
+    // The send itself is the settings handlers' (debounced). A value the app writes (the
+    // server's, or the accepted one put back after a refusal) also brings the switch with it.
+    if (IsLoadingConfig || IsSettingPutBack) this.show_silence(value);
+    else this.InfoSilenceModeVolumeVisible.value = value === 0;
   };
 
   readonly ActivateSilenceModeVolume = (on: boolean): void => {
@@ -363,10 +379,10 @@ export class viewModelConfig {
     try {
       this.SilenceVolumeDisabled.value = !on;
       if (!on) {
-        this.volume_silence_mode.set(SILENCE_VOLUME_MIN);
+        this.volume_silence_mode.set_reporting(SILENCE_VOLUME_MIN);
         return;
       }
-      this.volume_silence_mode.set(0);
+      this.volume_silence_mode.set_reporting(0);
       send_member_volume_silence_mode(0);
       this.InfoSilenceModeVolumeVisible.value = true;
     } catch (e) {
