@@ -19,6 +19,7 @@ const ENROLLED = registered_member('Simulator', {
   address0042: 'radio42.sim.invalid',
 });
 
+const LIST = 'mobile_get_mobile_event_list';
 const list_requests = async (control: SimControl) =>
   (await control.requests('mobile_get_mobile_event_list')).length;
 
@@ -32,6 +33,13 @@ function arrivals(page: Page): (topic: string) => number {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   return (topic) => lines.filter((l) => l === 'message_arrived ' + topic).length;
+}
+
+/** The page logs each web API request as it sends it; this counts them by action. */
+function requests_sent(page: Page): (action: string) => number {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return (action) => lines.filter((l) => l.startsWith('Requête get : ' + action + ' |')).length;
 }
 
 /** Opens home with the page's clock installed; returns once the channel holds the member's topics. */
@@ -48,6 +56,7 @@ test('a registered member sees the first card on its colours, swipes to the seco
   control,
 }) => {
   const seen = arrivals(page);
+  const asked = requests_sent(page);
   await open_home_clocked(page, sim.url, control);
   const pager = page.locator('#CardList');
   await expect(pager).toContainText('Incendie de bâtiment');
@@ -75,6 +84,7 @@ test('a registered member sees the first card on its colours, swipes to the seco
     ],
   });
   const before = await list_requests(control);
+  const sent_before = asked(LIST);
   await control.mqtt.publish(`event/${PHONE}`, 'update');
   await expect.poll(() => seen(`event/${PHONE}`)).toBe(1);
   // The notice waits 500 ms of quiet on the page's clock before the list is asked.
@@ -82,8 +92,11 @@ test('a registered member sees the first card on its colours, swipes to the seco
   expect(await list_requests(control)).toBe(before);
   await page.clock.runFor(1);
   await expect(pager).toContainText('Accident routier');
-  expect(await list_requests(control)).toBe(before + 1);
   await expect(pager).toHaveCSS('background-color', 'rgb(27, 94, 32)');
+  // Past every timer the notice and the redraw start: one list request in all, no second one later.
+  await page.clock.runFor(5000);
+  await page.evaluate(() => undefined);
+  expect([asked(LIST) - sent_before, (await list_requests(control)) - before]).toEqual([1, 1]);
 });
 
 test('home shown offline asks no card list until eventOnline, then one', async ({ page, sim, control }) => {
