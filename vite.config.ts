@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { environments_csp } from './scripts/environments_csp.ts';
 
 // The oldest web views the app runs in: an Android phone's updatable System WebView (Chromium)
 // and iOS 14's WKWebView. Syntax is lowered to them; built-ins newer than them are not used in
@@ -10,7 +11,7 @@ export const WEB_VIEWS = ['chrome87', 'safari14'];
 export default defineConfig({
   root: 'src',
   base: './',
-  plugins: [preact()],
+  plugins: [preact(), environments_csp()],
   build: { outDir: '../dist', emptyOutDir: true, target: WEB_VIEWS },
   worker: {
     // A classic script: iOS 14 has no module workers and ignores the `type: 'module'` option.
