@@ -37,6 +37,9 @@ test('a registered phone starts on home', async ({ page, sim }) => {
   await expect(page.locator('.screen')).toHaveAttribute('data-view', 'home');
   await expect(page.locator('#HomeResponse')).toBeVisible();
   await expect(page.locator('#navbar .nav-item[data-route="home"]')).toHaveText('Accueil');
+  // Home hides the start-up text: not drawn behind the screen, not read by a screen reader.
+  await expect(page.locator('#spanStarting')).toHaveAttribute('hidden', '');
+  await expect(page.locator('#spanStarting')).toBeHidden();
 });
 
 test('"True" is not the registration flag the first route wants', async ({ page, sim }) => {
