@@ -2,6 +2,7 @@
 // security policy then admits its plain-HTTP servers and their brokers, and the app reaches them.
 
 import { test, expect, seed_storage } from './fixtures';
+import type { Request } from '@playwright/test';
 import { registered_member } from './setup';
 import { startSim, type Sim } from '../dispatch-sim/server.ts';
 import { SimControl } from '../dispatch-sim/control.ts';
@@ -91,12 +92,22 @@ test('the built page reaches the plain-HTTP server and the broker that the confi
       (window as unknown as { __violation(uri: string): void }).__violation(e.blockedURI),
     ),
   );
+  const lists: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('action=mobile_get_mobile_event_list')) lists.push(request);
+  });
   await seed_storage(page, registered_member('Simulator'));
   // The page comes from the loopback; its web API and broker are on the deployment's host.
   await page.goto(sim.url + '/');
   await expect(page.locator('#CardList')).toContainText('Incendie de bâtiment');
-  const lists = await control.requests('mobile_get_mobile_event_list');
-  expect(lists[0]).toMatchObject({ host: `pyrel.deployment.example:${sim.port}`, secure: false });
+  const received = await control.requests('mobile_get_mobile_event_list');
+  expect(received[0]).toMatchObject({ host: `pyrel.deployment.example:${sim.port}`, secure: false });
+  // Another origin than the page's: the browser's no-cache headers beside the client's own pass.
+  expect(await lists[0].allHeaders()).toMatchObject({
+    'cache-control': 'no-cache',
+    pragma: 'no-cache',
+    'client-type': 'mobile',
+  });
   await expect
     .poll(async () => (await control.mqtt.clients()).filter((c) => c.id.startsWith(PHONE + '_')).length, {
       timeout: 20_000,

@@ -10,7 +10,7 @@ import {
   expect_targets_fit,
   swipe_left,
 } from './setup';
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 
 const PHONE = '5145550001';
@@ -97,6 +97,50 @@ test('a registered member sees the first card on its colours, swipes to the seco
   await page.clock.runFor(5000);
   await page.evaluate(() => undefined);
   expect([asked(LIST) - sent_before, (await list_requests(control)) - before]).toEqual([1, 1]);
+});
+
+test('a list request still hanging holds back no later one: the next goes out at once and its card shows', async ({
+  page,
+  sim,
+  control,
+}) => {
+  const seen = arrivals(page);
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('action=' + LIST)) sent.push(request);
+  });
+  await open_home_clocked(page, sim.url, control);
+  const pager = page.locator('#CardList');
+  await expect(pager).toContainText('Incendie de bâtiment');
+  const update = async (n: number) => {
+    await control.mqtt.publish(`event/${PHONE}`, 'update');
+    await expect.poll(() => seen(`event/${PHONE}`)).toBe(n);
+    await page.clock.runFor(500);
+  };
+  const before = await list_requests(control);
+  await control.script(LIST, [{ hang: true }]);
+  await update(1);
+  await expect.poll(() => list_requests(control)).toBe(before + 1);
+  await control.cards(PHONE, {
+    cards: [
+      {
+        idevent: 9300,
+        external_no: 250002,
+        iddept: 42,
+        creation_date: '2024-05-01 12:00:00',
+        desc_code: 'Feu de véhicule',
+      },
+    ],
+  });
+  // The same address as the hanging one; the browser's cache would hold it until the first answered.
+  await update(2);
+  await expect.poll(() => list_requests(control)).toBe(before + 2);
+  await expect(pager).toContainText('Feu de véhicule');
+  // The browser's own headers for a request kept out of its cache.
+  expect(await sent[sent.length - 1].allHeaders()).toMatchObject({
+    'cache-control': 'no-cache',
+    pragma: 'no-cache',
+  });
 });
 
 test('home shown offline asks no card list until eventOnline, then one', async ({ page, sim, control }) => {
