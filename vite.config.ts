@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { first_screen_preload } from './scripts/first_screen_preload.ts';
+import { environments_csp } from './scripts/environments_csp.ts';
 
 // The oldest web views the app runs in: an Android phone's updatable System WebView (Chromium)
 // and iOS 14's WKWebView. Syntax is lowered to them; built-ins newer than them are not used in
@@ -11,7 +12,7 @@ export const WEB_VIEWS = ['chrome87', 'safari14'];
 export default defineConfig({
   root: 'src',
   base: './',
-  plugins: [preact(), first_screen_preload()],
+  plugins: [preact(), first_screen_preload(), environments_csp()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -11,7 +11,7 @@ import {
   expect_targets_fit,
   swipe_left,
 } from './setup';
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 
 const PHONE = '5145550001';
@@ -22,6 +22,7 @@ const ENROLLED = registered_member('Simulator', {
 
 // Screenshots go to SHOTS_DIR when it is set.
 
+const LIST = 'mobile_get_mobile_event_list';
 const list_requests = async (control: SimControl) =>
   (await control.requests('mobile_get_mobile_event_list')).length;
 
@@ -35,6 +36,13 @@ function arrivals(page: Page): (topic: string) => number {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   return (topic) => lines.filter((l) => l === 'message_arrived ' + topic).length;
+}
+
+/** The page logs each web API request as it sends it; this counts them by action. */
+function requests_sent(page: Page): (action: string) => number {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return (action) => lines.filter((l) => l.startsWith('Requête get : ' + action + ' |')).length;
 }
 
 /** Opens home with the page's clock installed; returns once the channel holds the member's topics. */
@@ -51,6 +59,7 @@ test('a registered member sees the first card on its colours, swipes to the seco
   control,
 }) => {
   const seen = arrivals(page);
+  const asked = requests_sent(page);
   await open_home_clocked(page, sim.url, control);
   const pager = page.locator('#CardList');
   await expect(pager).toContainText('Incendie de bâtiment');
@@ -78,6 +87,7 @@ test('a registered member sees the first card on its colours, swipes to the seco
     ],
   });
   const before = await list_requests(control);
+  const sent_before = asked(LIST);
   await control.mqtt.publish(`event/${PHONE}`, 'update');
   await expect.poll(() => seen(`event/${PHONE}`)).toBe(1);
   // The notice waits 500 ms of quiet on the page's clock before the list is asked.
@@ -85,8 +95,55 @@ test('a registered member sees the first card on its colours, swipes to the seco
   expect(await list_requests(control)).toBe(before);
   await page.clock.runFor(1);
   await expect(pager).toContainText('Accident routier');
-  expect(await list_requests(control)).toBe(before + 1);
   await expect(pager).toHaveCSS('background-color', 'rgb(27, 94, 32)');
+  // Past every timer the notice and the redraw start: one list request in all, no second one later.
+  await page.clock.runFor(5000);
+  await page.evaluate(() => undefined);
+  expect([asked(LIST) - sent_before, (await list_requests(control)) - before]).toEqual([1, 1]);
+});
+
+test('a list request still hanging holds back no later one: the next goes out at once and its card shows', async ({
+  page,
+  sim,
+  control,
+}) => {
+  const seen = arrivals(page);
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('action=' + LIST)) sent.push(request);
+  });
+  await open_home_clocked(page, sim.url, control);
+  const pager = page.locator('#CardList');
+  await expect(pager).toContainText('Incendie de bâtiment');
+  const update = async (n: number) => {
+    await control.mqtt.publish(`event/${PHONE}`, 'update');
+    await expect.poll(() => seen(`event/${PHONE}`)).toBe(n);
+    await page.clock.runFor(500);
+  };
+  const before = await list_requests(control);
+  await control.script(LIST, [{ hang: true }]);
+  await update(1);
+  await expect.poll(() => list_requests(control)).toBe(before + 1);
+  await control.cards(PHONE, {
+    cards: [
+      {
+        idevent: 9300,
+        external_no: 250002,
+        iddept: 42,
+        creation_date: '2024-05-01 12:00:00',
+        desc_code: 'Feu de véhicule',
+      },
+    ],
+  });
+  // The same address as the hanging one; the browser's cache would hold it until the first answered.
+  await update(2);
+  await expect.poll(() => list_requests(control)).toBe(before + 2);
+  await expect(pager).toContainText('Feu de véhicule');
+  // The browser's own headers for a request kept out of its cache.
+  expect(await sent[sent.length - 1].allHeaders()).toMatchObject({
+    'cache-control': 'no-cache',
+    pragma: 'no-cache',
+  });
 });
 
 test('home shown offline asks no card list until eventOnline, then one', async ({ page, sim, control }) => {

@@ -225,9 +225,12 @@ test('a right withdrawn: its buttons go', async ({ page, sim, control }) => {
 });
 
 test('offline: every button disabled, the connection line, swiping off', async ({ page, sim, control }) => {
-  await open_home(page, sim.url, control);
+  // The channel's first connection probes the server when the page is offline, and the probe's
+  // answer brings it back online: the page goes offline only once the channel has connected.
+  await open_home_clocked(page, sim.url, control);
   await expect.poll(() => states(page)).toEqual(Object.fromEntries(ANSWERS.map((id) => [id, 'on'])));
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await page.clock.runFor(100);
   await expect(page.locator('.home-connection')).toHaveText('La connexion internet a été perdue');
   expect(await states(page)).toEqual(Object.fromEntries(ANSWERS.map((id) => [id, 'off'])));
   await expect(next(page)).toBeDisabled();

@@ -179,6 +179,33 @@ test.describe('on the desktop simulation', () => {
       .toEqual([expect.objectContaining({ payload: 'ping ' + second })]);
   });
 
+  test('a topic the channel cannot subscribe is logged as a failed subscription; the channel stays up', async ({
+    page,
+    sim,
+    control,
+  }) => {
+    await watch_worker_traffic(page);
+    const lines = console_lines(page);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await start_desktop(page, sim.url);
+    const id = await subscribed_client(control);
+    const failed = () => lines.filter((l) => l.startsWith('vx_mqtt failed to subscribe to ')).length;
+    // Too long for a topic (over 65,535 bytes), and a topic with a NUL that the broker would
+    // answer by closing the connection.
+    for (const topic of ['dept/' + 'x'.repeat(100_000), 'dept/a\u0000b'])
+      await control.mqtt.publish(`mustsubscribeto/${PHONE}`, topic);
+    await expect.poll(failed).toBe(2);
+    // The next topic named goes to the same connection, whose subscriptions are all still held.
+    await control.mqtt.publish(`mustsubscribeto/${PHONE}`, 'dept/0099');
+    await expect
+      .poll(async () => (await mine(control)).map((c) => [c.id, [...c.subscriptions].sort()]))
+      .toEqual([[id, [...ALL_TOPICS, 'dept/0099'].sort()]]);
+    expect(await traffic(page, 'report')).not.toContain('on_connection_lost');
+    expect(count_of(await traffic(page, 'command'), 'start')).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
   test('after the broker restarts the app reconnects on the back-off schedule, subscriptions back', async ({
     page,
     sim,

@@ -38,6 +38,33 @@ test('a registered phone starts on home', async ({ page, sim }) => {
   await expect(page.locator('.screen')).toHaveAttribute('data-view', 'home');
   await expect(page.locator('#HomeResponse')).toBeVisible();
   await expect(page.locator('#navbar .nav-item[data-route="home"]')).toHaveText('Accueil');
+  // Home hides the start-up text: not drawn behind the screen, not read by a screen reader.
+  await expect(page.locator('#spanStarting')).toHaveAttribute('hidden', '');
+  await expect(page.locator('#spanStarting')).toBeHidden();
+});
+
+test('a load logs no console error and finds every file it asks for, the page icon among them', async ({
+  page,
+  sim,
+}) => {
+  const errors: string[] = [];
+  const missing: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) missing.push(r.status() + ' ' + r.url());
+  });
+  await open(page, sim.url, REGISTERED);
+  await expect(page.locator('#CardList')).toContainText('Incendie de bâtiment');
+  const icon = await page.evaluate(async () => {
+    const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href;
+    if (!href) return null;
+    const answer = await fetch(href);
+    return [answer.status, answer.headers.get('content-type')];
+  });
+  expect([errors, missing]).toEqual([[], []]);
+  expect(icon).toEqual([200, 'image/png']);
 });
 
 test('"True" is not the registration flag the first route wants', async ({ page, sim }) => {

@@ -1,4 +1,5 @@
-// tsx scripts/draw_icons.ts: draws the GPS box's icons and the map's pins into src/public.
+// tsx scripts/draw_icons.ts: draws the GPS box's icons, the map's pins and the page's icon into
+// src/public.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -56,7 +57,32 @@ function pin(fill: Rgba, mark: (dx: number, dy: number) => boolean): Buffer {
   );
 }
 
+/** A flame: a drop of white pointing up, centred on (0, 0) of a 64-pixel figure. */
+function flame(dx: number, dy: number): boolean {
+  const d = Math.hypot(dx, dy - 3);
+  return d < 9 || (dy < 0 && dy > -15 && Math.abs(dx) < (dy + 15) * 0.55);
+}
+
+/** The page's icon: the event pin's flame on a rounded square of its red. */
+function badge(fill: Rgba): Buffer {
+  const size = 64;
+  const c = size / 2;
+  const corner = 14;
+  return draw_png(
+    size,
+    size,
+    (x, y) => {
+      const qx = Math.max(Math.abs(x - c) - (c - corner), 0);
+      const qy = Math.max(Math.abs(y - c) - (c - corner), 0);
+      if (Math.hypot(qx, qy) > corner) return CLEAR;
+      return flame((x - c) * 0.7, (y - c) * 0.7 + 1) ? WHITE : fill;
+    },
+    4,
+  );
+}
+
 const icons: Record<string, Buffer> = {
+  'favicon.png': badge([189, 26, 28, 255]),
   'Icon/on.png': light([46, 160, 30, 255], (dx, dy) => {
     // A tick.
     const a = Math.abs(dy - dx * 1 - 8) < 3.2 && dx > -9 && dx < -1;
@@ -65,11 +91,7 @@ const icons: Record<string, Buffer> = {
   }),
   'Icon/inter.png': light([240, 169, 17, 255], (dx, dy) => Math.hypot(dx, dy) < 5),
   'Icon/off.png': light([189, 26, 28, 255], (dx, dy) => Math.abs(dx - dy) < 3.5 && Math.abs(dx) < 10),
-  'Resources/PinPointEvent.png': pin([189, 26, 28, 255], (dx, dy) => {
-    // A flame: a drop of white pointing up.
-    const d = Math.hypot(dx, dy - 3);
-    return d < 9 || (dy < 0 && dy > -15 && Math.abs(dx) < (dy + 15) * 0.55);
-  }),
+  'Resources/PinPointEvent.png': pin([189, 26, 28, 255], flame),
   'Resources/PinPointDepartment.png': pin([21, 101, 192, 255], (dx, dy) => {
     // A fire hall: a house with a roof.
     const body = Math.abs(dx) < 10 && dy > -2 && dy < 11;

@@ -14,6 +14,8 @@ const m = vi.hoisted(() => ({
   errors: [] as Array<[unknown, string]>,
   purged: [] as string[],
   dialogs: [] as string[],
+  /** Closes the oldest dialog still open, as its "OK" would. */
+  close_dialog: [] as Array<() => void>,
 }));
 
 vi.mock('../frame/vx_to_webapi', () => ({
@@ -30,7 +32,12 @@ vi.mock('../base/log', async (original) => ({
   log_error: (id: unknown, _message: unknown, origin: string) => m.errors.push([id, origin]),
 }));
 vi.mock('./event_documents', () => ({ ReaDirectory: (dir: string) => m.purged.push(dir) }));
-vi.mock('../ui/dialogs', () => ({ alert_dialog: (text: string) => m.dialogs.push(text) }));
+vi.mock('../ui/dialogs', () => ({
+  alert_dialog: (text: string) => {
+    m.dialogs.push(text);
+    return new Promise<void>((resolve) => m.close_dialog.push(resolve));
+  },
+}));
 
 async function load() {
   vi.resetModules();
@@ -49,7 +56,7 @@ beforeEach(async () => {
   quiet_console();
   localStorage.clear();
   localStorage.setItem('phone', '5145550001');
-  Object.assign(m, { sent: [], online: true, errors: [], purged: [], dialogs: [] });
+  Object.assign(m, { sent: [], online: true, errors: [], purged: [], dialogs: [], close_dialog: [] });
   x = await load();
   displays = 0;
   answer_events = 0;
@@ -269,6 +276,87 @@ describe('the selection step after a list answer', () => {
     expect([x.cards.CurrentCard, displays - shown, m.dialogs.length]).toEqual(['N', 0, 0]);
   });
 
+  describe('two list requests in flight: any answer newer than the one applied applies', () => {
+    type Step = 'older ok' | 'newer ok' | 'newer fails';
+    const newest = card('M', { creation_date: '2024-05-01 12:00:00' });
+    const cases: Array<{ name: string; steps: Step[]; shown: string; displays: number; dialogs: number }> = [
+      {
+        name: 'the older brings a new card, the newer then fails: the new card stays',
+        steps: ['older ok', 'newer fails'],
+        shown: 'N',
+        displays: 1,
+        dialogs: 1,
+      },
+      {
+        name: 'the older brings a new card while the newer hangs: shown at once',
+        steps: ['older ok'],
+        shown: 'N',
+        displays: 1,
+        dialogs: 0,
+      },
+      {
+        name: 'the newer fails first, the older answers later: still applied',
+        steps: ['newer fails', 'older ok'],
+        shown: 'N',
+        displays: 1,
+        dialogs: 1,
+      },
+      {
+        name: 'both answer in order: each applies, the newer last',
+        steps: ['older ok', 'newer ok'],
+        shown: 'M',
+        displays: 2,
+        dialogs: 0,
+      },
+    ];
+    it.each(cases)('$name', (c) => {
+      answer_list([A]);
+      x.index.set_CurrentPage('home');
+      x.cards.get_event_list();
+      x.cards.get_event_list();
+      const [older, newer] = lists().slice(-2);
+      const shown = displays;
+      for (const step of c.steps) {
+        if (step === 'older ok') older.ok([N, A]);
+        if (step === 'newer ok') newer.ok([newest, N, A]);
+        if (step === 'newer fails') newer.fail({ status: 0, statusText: 'timeout' });
+      }
+      expect([x.cards.CurrentCard, x.cards.NewCard, displays - shown, m.dialogs.length]).toEqual([
+        c.shown,
+        true,
+        c.displays,
+        c.dialogs,
+      ]);
+    });
+
+    it('an older answer that is no card list does not count as applied', () => {
+      answer_list([A]);
+      x.cards.get_event_list();
+      x.cards.get_event_list();
+      const [older, newer] = lists().slice(-2);
+      newer.ok('oops');
+      older.ok([N, A]);
+      expect(x.cards.CurrentCard).toBe('N');
+    });
+  });
+
+  it('while a list-error dialog is open, later failures add none; after its OK the next one shows', async () => {
+    answer_list([A]);
+    x.index.set_CurrentPage('home');
+    const fail = () => {
+      x.cards.get_event_list();
+      lists().at(-1)!.fail({ status: 0, statusText: 'timeout' });
+    };
+    fail();
+    fail();
+    fail();
+    expect(m.dialogs).toHaveLength(1);
+    m.close_dialog.shift()!();
+    await vi.runAllTimersAsync();
+    fail();
+    expect(m.dialogs).toHaveLength(2);
+  });
+
   it('a request dropped while offline leaves the pending one in charge', () => {
     x.cards.get_event_list();
     m.online = false;
@@ -334,6 +422,58 @@ describe('the member answers reload', () => {
     answer_rows(rows);
     expect(x.cards.CardsAnswers).toHaveLength(1);
     expect(m.errors).toEqual([[201609270757, 'get_member_event_answer']]);
+  });
+
+  describe('two reloads in flight: any reply newer than the one applied applies', () => {
+    const row = (direction: string) => [{ external_no: 'A', direction, to_dept_name: '', to_iddept: '' }];
+    const cases: Array<{ name: string; steps: Array<['older' | 'newer', unknown]>; kept: string }> = [
+      {
+        name: 'answered newer first: the older reply is dropped',
+        steps: [
+          ['newer', row('0')],
+          ['older', row('-2')],
+        ],
+        kept: '0',
+      },
+      {
+        name: 'answered in order: the newer last',
+        steps: [
+          ['older', row('-2')],
+          ['newer', row('0')],
+        ],
+        kept: '0',
+      },
+      {
+        name: 'the newer failed: the older still applies',
+        steps: [
+          ['newer', 'fail'],
+          ['older', row('-2')],
+        ],
+        kept: '-2',
+      },
+      {
+        name: 'the newer is no answer list: the older still applies',
+        steps: [
+          ['newer', 'oops'],
+          ['older', row('-2')],
+        ],
+        kept: '-2',
+      },
+    ];
+    it.each(cases)('$name', (c) => {
+      x.cards.get_member_event_answer();
+      x.cards.get_member_event_answer();
+      const [older, newer] = m.sent.slice(-2);
+      for (const [which, rows] of c.steps) {
+        const request = which === 'older' ? older : newer;
+        if (rows === 'fail') request.fail({ status: 0, statusText: 'timeout' });
+        else request.ok(rows);
+      }
+      expect([
+        x.cards.find_card_answer('A')?.direction,
+        JSON.parse(localStorage.getItem('member_card_answer_list')!)[0].direction,
+      ]).toEqual([c.kept, c.kept]);
+    });
   });
 
   it('is_current_event_first_responder is false on an empty list and reads the selected record', () => {

@@ -171,9 +171,15 @@ export function find_card_answer(card: unknown): card_answer | undefined {
   return CardsAnswers.find((a) => IsNullString(a.external_no) === wanted);
 }
 
-// Each list request sent takes the next number; only the answer to the latest one counts, so a
-// slow answer to an older request cannot replace a newer list.
+// Each request takes the next number, and an answer applies when it is newer than the last one
+// applied: a slow answer cannot replace a newer one, and a newer request that fails or hangs
+// never holds back an older answer (a new card among them).
 let list_request_no = 0;
+let list_applied_no = 0;
+let answers_request_no = 0;
+let answers_applied_no = 0;
+/** A list-error dialog is open: during an outage each failed request would add another. */
+let list_error_open = false;
 
 function is_record(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -204,32 +210,31 @@ export function get_event_list(): void {
   try {
     const kept = event_collection;
     log_event_extra(67010, 'Demande la liste de carte pour le mobile', 'get_event_list');
-    const no = list_request_no + 1;
+    const no = ++list_request_no;
     const sent = to_webapi.get(
       { action: EVENT_LIST_ACTION, data: { phone: IsNullString(storage_get('phone')) } },
       (answer) => {
-        if (no === list_request_no) get_event_list_success(answer);
+        if (no > list_applied_no && get_event_list_success(answer)) list_applied_no = no;
       },
       (failure) => {
-        if (no === list_request_no) get_event_list_error(failure);
+        // A failure older than the list shown says nothing about it.
+        if (no > list_applied_no) get_event_list_error(failure);
       },
     );
-    if (sent) {
-      list_request_no = no;
-      PreviousItems = kept;
-    }
+    if (sent) PreviousItems = kept;
   } catch (e) {
     log_error(201602170755, message_of(e), 'get_event_list');
   }
 }
 
-export function get_event_list_success(answer: unknown): void {
+/** Rebuilds the list from an answer; false when the answer is no card list and changed nothing. */
+export function get_event_list_success(answer: unknown): boolean {
   try {
     log_event_extra(67011, 'Réception de la liste de carte pour le mobile', 'get_event_list_success');
     const fault = list_fault(answer);
     if (fault !== undefined) {
       log_error(201709211320, fault, 'event list success');
-      return;
+      return false;
     }
     const records = answer as event_record[];
     event_collection = [];
@@ -256,6 +261,7 @@ export function get_event_list_success(answer: unknown): void {
   } catch (e) {
     log_error(201709211320, message_of(e), 'event list success');
   }
+  return true;
 }
 
 export function get_event_list_error(failure: WebRequestFailure): void {
@@ -263,8 +269,14 @@ export function get_event_list_error(failure: WebRequestFailure): void {
     log_event_extra(67013, 'Erreur récupération liste de carte pour le mobile', 'get_event_list_error');
     // The list and the selection stay as they were: the screen still shows the selected card.
     if (event_collection.length > 0) get_member_event_answer();
-    if (CurrentPage.value === 'home')
-      void alert_dialog('Erreur lors de la récupération des cartes : ' + IsNullString(failure?.statusText));
+    if (CurrentPage.value === 'home' && !list_error_open) {
+      list_error_open = true;
+      void alert_dialog(
+        'Erreur lors de la récupération des cartes : ' + IsNullString(failure?.statusText),
+      ).then(() => {
+        list_error_open = false;
+      });
+    }
   } catch (e) {
     log_error(201511172148, message_of(e), 'get_event_list');
   } finally {
@@ -323,9 +335,12 @@ function answers_fault(answer: unknown): string | undefined {
 export function get_member_event_answer(): void {
   try {
     log_event_extra(67014, 'Demande réponse pour carte pour le mobile', 'get_member_event_answer');
+    const no = ++answers_request_no;
     to_webapi.get(
       { action: MEMBER_RESPOND_ACTION, data: { phone: IsNullString(storage_get('phone')) } },
-      get_member_event_answer_success,
+      (answer) => {
+        if (no > answers_applied_no && get_member_event_answer_success(answer)) answers_applied_no = no;
+      },
       get_member_event_answer_error,
     );
   } catch (e) {
@@ -333,13 +348,14 @@ export function get_member_event_answer(): void {
   }
 }
 
-export function get_member_event_answer_success(answer: unknown): void {
+/** Replaces the answers from a reload's rows; false when they are no answer list and changed nothing. */
+export function get_member_event_answer_success(answer: unknown): boolean {
   try {
     log_event_extra(67015, 'Réception réponse pour carte pour le mobile', 'get_member_event_answer_success');
     const fault = answers_fault(answer);
     if (fault !== undefined) {
       log_error(201609270757, fault, 'get_member_event_answer');
-      return;
+      return false;
     }
     const rows = answer as Record<string, unknown>[];
     CardsAnswers = rows.map((row) => ({
@@ -348,12 +364,13 @@ export function get_member_event_answer_success(answer: unknown): void {
       to_dept_name: row.to_dept_name,
       to_iddept: row.to_iddept,
     }));
-    if (CardsAnswers.length === 0) return;
+    if (CardsAnswers.length === 0) return true;
     storage_set('member_card_answer_list', JSON.stringify(CardsAnswers));
     fire_event('eventRefreshMemberEventAnswer');
   } catch (e) {
     log_error(201609270757, message_of(e), 'get_member_event_answer');
   }
+  return true;
 }
 
 export function get_member_event_answer_error(_failure: WebRequestFailure): void {

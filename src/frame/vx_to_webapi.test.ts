@@ -93,6 +93,17 @@ describe('the envelope', () => {
     expect(success).toHaveBeenCalledWith('ok');
   });
 
+  it("every request keeps out of the browser's HTTP cache: GET, POST, another server's GET, a document", async () => {
+    const calls = stub_fetch(() => json('ok'));
+    const c = client();
+    c.get({ action: 'mobile_get_mobile_event_list' });
+    c.post({ action: 'mobile_send_event_response' });
+    c.get_at('http://test.localhost/api/v2.12/?endpoint=mobile_application', { action: 'x' });
+    fn_web_request_get_pdf('http://sim/document', '1');
+    await settle();
+    expect(calls.map((call) => call.init.cache)).toEqual(['no-store', 'no-store', 'no-store', 'no-store']);
+  });
+
   it('the URL is the stored base, the API version and the endpoint', () => {
     const c = new vx_to_webapi();
     c.set_url();

@@ -269,7 +269,11 @@ function fetch_with_timeout(url: string, init: RequestInit): Promise<ReadAnswer>
   };
   arm();
   init.signal?.addEventListener('abort', () => controller.abort(), { once: true });
-  const work = fetch(url, { ...init, signal: controller.signal }).then(async (response) => {
+  // Live data: the browser's HTTP cache takes no part, so neither is an old answer reused nor
+  // a second identical GET held behind one still open (Chromium does, up to its time-out). The
+  // browser then adds its own Cache-Control and Pragma "no-cache" request headers.
+  const live: RequestInit = { ...init, cache: 'no-store', signal: controller.signal };
+  const work = fetch(url, live).then(async (response) => {
     arm();
     const body = await read_body(response, arm);
     // Kept as read: a Response cannot be rebuilt with a body for statuses such as 204.

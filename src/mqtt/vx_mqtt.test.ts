@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from 'node:events';
 import type { IClientOptions, MqttClient } from 'mqtt';
-import { connection_url, create_worker_logic, type WorkerLogic } from './worker/vx_mqtt';
+import { connection_url, create_worker_logic, topic_fault, type WorkerLogic } from './worker/vx_mqtt';
 import type { Report } from './protocol';
 
 /** Stands in for the MQTT client: the test fires its notices. */
@@ -10,6 +10,8 @@ class FakeClient extends EventEmitter {
   published: string[] = [];
   subscribed: string[] = [];
   unsubscribe_error: Error | null = null;
+  /** What the library's calls throw, as mqtt does on a packet it cannot write. */
+  throws: Error | null = null;
   connect = vi.fn();
   end(force: boolean, _opts?: object, done?: () => void): this {
     this.ended.push(force);
@@ -17,6 +19,7 @@ class FakeClient extends EventEmitter {
     return this;
   }
   publish(topic: string, msg: string): this {
+    if (this.throws) throw this.throws;
     this.published.push(`${topic} ${msg}`);
     return this;
   }
@@ -25,11 +28,13 @@ class FakeClient extends EventEmitter {
     _opts: object,
     done: (err: Error | null, granted: { qos: number }[]) => void,
   ): this {
+    if (this.throws) throw this.throws;
     this.subscribed.push(topic);
     done(null, [{ qos: 0 }]);
     return this;
   }
   unsubscribe(_topic: string, done: (err?: Error | null) => void): this {
+    if (this.throws) throw this.throws;
     done(this.unsubscribe_error);
     return this;
   }
@@ -191,6 +196,64 @@ describe('commands', () => {
     logic.handle({ cmd: 'stop' });
     expect(reports).toEqual([{ cmd: 'on_disconnect' }]);
     expect(closed).toBe(1);
+  });
+});
+
+describe('topics', () => {
+  it.each([
+    ['', 'empty topic'],
+    ['event/1\u0000x', 'NUL in topic'],
+    ['x'.repeat(65535), undefined],
+    ['x'.repeat(65536), 'topic of 65536 bytes'],
+    ['é'.repeat(32767) + 'x', undefined],
+    ['é'.repeat(32768), 'topic of 65536 bytes'],
+    ['€'.repeat(21845), undefined],
+    ['🚒'.repeat(16384), 'topic of 65536 bytes'],
+    ['dept/+/group', undefined],
+    ['fromserver/#', undefined],
+  ])('topic %#: %s', (topic, fault) => {
+    expect(topic_fault(topic)).toBe(fault);
+  });
+
+  const failures = () =>
+    vi
+      .mocked(console.log)
+      .mock.calls.map(([line]) => String(line))
+      .filter((line) => line.startsWith('vx_mqtt failed to subscribe to '));
+
+  it('a topic refused is never given to the client, is logged as a failed subscription, and the next one goes', () => {
+    const client = connected();
+    const long = 'dept/' + 'x'.repeat(100_000);
+    for (const topic of [long, '', 'a\u0000b', 'dept/0099'])
+      expect(() => logic.handle({ cmd: 'subscribe', topic })).not.toThrow();
+    expect(client.subscribed).toEqual(['dept/0099']);
+    expect(failures()).toEqual([
+      'vx_mqtt failed to subscribe to dept/' +
+        'x'.repeat(95) +
+        '… (100005 characters): topic of 100005 bytes',
+      'vx_mqtt failed to subscribe to : empty topic',
+      'vx_mqtt failed to subscribe to a\u0000b: NUL in topic',
+    ]);
+    expect(reports).toEqual([]);
+  });
+
+  it('a library call that throws is caught: a failed subscription, a failed unsubscription, an error line', () => {
+    const client = connected();
+    client.throws = new TypeError("Cannot read properties of undefined (reading 'length')");
+    logic.handle({ cmd: 'subscribe', topic: 'dept/1' });
+    logic.handle({ cmd: 'unsubscribe', topic: 'dept/1' });
+    logic.handle({ cmd: 'publish', topic: 'toserver', msg: 'x' });
+    expect(failures()).toEqual([
+      "vx_mqtt failed to subscribe to dept/1: Cannot read properties of undefined (reading 'length')",
+    ]);
+    expect(reports).toEqual([
+      { cmd: 'on_unsubscribe_failure', msg: 'Failed to unsubscribe from dept/1' },
+      { cmd: 'publishing', topic: 'toserver', msg: 'x' },
+      { data: "Erreur publish toserver Cannot read properties of undefined (reading 'length')" },
+    ]);
+    client.throws = null;
+    logic.handle({ cmd: 'subscribe', topic: 'dept/2' });
+    expect(client.subscribed).toEqual(['dept/2']);
   });
 });
 

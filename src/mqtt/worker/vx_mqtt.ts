@@ -50,6 +50,31 @@ export function connection_options(clientId: string): IClientOptions {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8_out = new TextEncoder();
+
+/** A topic's length goes in two bytes before it. */
+export const MAX_TOPIC_BYTES = 65535;
+
+/**
+ * Why a topic cannot go to the broker, or undefined. The MQTT client cannot write a longer one
+ * and breaks its connection trying; a broker closes the connection on an empty one or a NUL.
+ * Wildcard filters pass: the server may name them, and the client checks their form itself.
+ */
+export function topic_fault(topic: string): string | undefined {
+  if (topic === '') return 'empty topic';
+  if (topic.includes('\u0000')) return 'NUL in topic';
+  // Three bytes at most per UTF-16 unit: only a long topic needs counting.
+  if (topic.length * 3 > MAX_TOPIC_BYTES) {
+    const bytes = utf8_out.encode(topic).length;
+    if (bytes > MAX_TOPIC_BYTES) return `topic of ${bytes} bytes`;
+  }
+  return undefined;
+}
+
+/** A topic as a console line shows it: a long one cut short. */
+function shown(topic: string): string {
+  return topic.length > 200 ? topic.slice(0, 100) + '… (' + topic.length + ' characters)' : topic;
+}
 
 export class vx_mqtt {
   vx_mqtt_client: MqttClient | null = null;
@@ -136,19 +161,30 @@ export class vx_mqtt {
   subscribe(topic: string): void {
     const client = this.vx_mqtt_client;
     if (!client || !this.vx_mqtt_connected) return;
-    client.subscribe(topic, { qos: 0 }, (err, granted) => {
-      if (err || granted?.some((g) => g.qos === 128)) this.subscribeFailure(topic, err);
-      else this.subscribeSuccess(topic);
-    });
+    const fault = topic_fault(topic);
+    if (fault !== undefined) return this.subscribeFailure(topic, new Error(fault));
+    try {
+      client.subscribe(topic, { qos: 0 }, (err, granted) => {
+        if (err || granted?.some((g) => g.qos === 128)) this.subscribeFailure(topic, err);
+        else this.subscribeSuccess(topic);
+      });
+    } catch (e) {
+      this.subscribeFailure(topic, e);
+    }
   }
 
   unsubscribe(topic: string): void {
     const client = this.vx_mqtt_client;
     if (!client || !this.vx_mqtt_connected) return;
-    client.unsubscribe(topic, (err) => {
-      if (err) this.unsubscribeFailure(topic);
-      else this.unsubscribeSuccess();
-    });
+    if (topic_fault(topic) !== undefined) return this.unsubscribeFailure(topic);
+    try {
+      client.unsubscribe(topic, (err) => {
+        if (err) this.unsubscribeFailure(topic);
+        else this.unsubscribeSuccess();
+      });
+    } catch {
+      this.unsubscribeFailure(topic);
+    }
   }
 
   doPing(clientId: string): void {
@@ -194,8 +230,8 @@ export class vx_mqtt {
     console.log('vx_mqtt subscribed to ' + topic);
   }
 
-  subscribeFailure(topic: string, err?: Error | null): void {
-    console.log('vx_mqtt failed to subscribe to ' + topic + (err ? ': ' + err.message : ''));
+  subscribeFailure(topic: string, err?: unknown): void {
+    console.log('vx_mqtt failed to subscribe to ' + shown(topic) + (err ? ': ' + message_of(err) : ''));
   }
 
   unsubscribeSuccess(): void {}
@@ -208,9 +244,13 @@ export class vx_mqtt {
     const client = this.vx_mqtt_client;
     if (!client) return;
     this.post({ cmd: 'publishing', topic, msg });
-    client.publish(topic, msg, { qos: 0, retain: false }, (err) => {
-      if (err) this.post({ data: 'Erreur publish ' + topic + ' ' + err.message });
-    });
+    try {
+      client.publish(topic, msg, { qos: 0, retain: false }, (err) => {
+        if (err) this.post({ data: 'Erreur publish ' + topic + ' ' + err.message });
+      });
+    } catch (e) {
+      this.post({ data: 'Erreur publish ' + topic + ' ' + message_of(e) });
+    }
   }
 
   // Before the broker's answer any error ends the attempt; after it, the close that follows
