@@ -9,6 +9,8 @@ import { attach_hold } from '../../ui/hold_gesture';
 import { IsNullString } from '../../frame/vx_tools';
 import { message_or_key as text } from '../../localization';
 import type { event_record } from '../../events/card_model';
+import { RadioListening, RadioTalkActive, RadioTalkerLabel } from '../../events/radio';
+import { GREEN, RED, transform_button_color } from '../../events/button_color';
 import type { ViewModelHome } from './view_model';
 import { pager_changed } from './display';
 import { as_color } from './buttons';
@@ -99,6 +101,8 @@ interface AnswerButtonProps {
   wide?: boolean;
   width?: string;
   size?: string;
+  /** Shown ahead of the label, inside the button. */
+  lead?: ComponentChildren;
   children?: ComponentChildren;
 }
 
@@ -113,9 +117,23 @@ function AnswerButton(p: AnswerButtonProps) {
       disabled={p.disabled}
       onClick={p.onClick}
     >
+      {p.lead}
       {p.label}
       {p.children}
     </button>
+  );
+}
+
+/** The channel's talker, kept by the radio across visits; a name from the channel, as text. */
+function TalkerLabel() {
+  return (
+    <div
+      id="divWhoTalking"
+      class="radio-who-talking"
+      style={{ fontSize: '12px', textAlign: 'center', width: '100%' }}
+    >
+      {RadioTalkerLabel.value}
+    </div>
   );
 }
 
@@ -132,7 +150,7 @@ function TalkButton({ vm }: { vm: ViewModelHome }) {
       id="RadioTalk"
       type="button"
       class="home-answer home-answer-half home-ptt"
-      style={{ background: vm.RadioListenColor.value }}
+      style={{ background: transform_button_color(RadioTalkActive.value ? GREEN : RED) }}
       disabled={vm.DisableRadio_PTT.value}
     >
       {text('Transmit')}
@@ -255,7 +273,8 @@ export function HomeView({ vm }: { vm: ViewModelHome }) {
                 <AnswerButton
                   id="RadioListen"
                   label={text('Listen')}
-                  color={vm.RadioListenColor.value}
+                  color={RadioListening.value ? vm.RadioListenColor.value : transform_button_color(RED)}
+                  lead={<TalkerLabel />}
                   disabled={vm.DisableRadio.value}
                   visible={vm.RadioListenVisible.value}
                   wide={!vm.RadioTalkVisible.value}
