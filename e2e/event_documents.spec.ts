@@ -137,6 +137,21 @@ for (const [name, answer] of [
   });
 }
 
+test('a plan whose marker comes after a stray line is still kept and shown', async ({
+  page,
+  phone,
+  control,
+  sim,
+}) => {
+  await open_home(page, phone, control, sim.url);
+  const served = Buffer.concat([Buffer.from('\r\n'), PLAN]);
+  await control.setDocument('9102', 'interventionplan', served);
+  await pick(page, 'Intervention plan');
+  await expect.poll(() => files.read(PLAN_FILE)?.equals(served)).toBe(true);
+  await expect.poll(() => files.viewer.length).toBe(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
 test('a failed write tells the member and leaves the earlier file', async ({ page, phone, control, sim }) => {
   await open_home(page, phone, control, sim.url);
   files.put(PLAN_FILE, 'earlier');

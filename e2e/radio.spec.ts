@@ -228,10 +228,9 @@ test.describe('the microphone ends off', () => {
     radio.otherTalks('P42_JDOE');
     await expect(page.locator('#RadioTalk')).toBeDisabled();
     await page.mouse.up();
-    await expect.poll(() => radio.commandsOf('SendTextMessage').map((c) => c.szMessage)).toEqual([
-      'PTT|1|P42_ZTREMBLAY|C',
-      'PTT|0|P42_ZTREMBLAY|C',
-    ]);
+    await expect
+      .poll(() => radio.commandsOf('SendTextMessage').map((c) => c.szMessage))
+      .toEqual(['PTT|1|P42_ZTREMBLAY|C', 'PTT|0|P42_ZTREMBLAY|C']);
     radio.otherStops('P42_JDOE');
     radio.grantLate();
     await page.clock.runFor(1100);
@@ -239,7 +238,6 @@ test.describe('the microphone ends off', () => {
     expect(radio.commandsOf('EnableVoiceTransmission').filter((c) => c.tx === true)).toEqual([]);
     expect(radio.mic).toBe(false);
   });
-
 
   test('after sliding off the talk button and after a pointer cancel', async ({
     page,

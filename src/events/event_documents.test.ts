@@ -9,6 +9,7 @@ import {
   ReaDirectory,
   document_url,
   get_event_document_pdf,
+  is_pdf,
 } from './event_documents';
 
 const m = vi.hoisted(() => ({
@@ -128,6 +129,21 @@ describe('the request', () => {
     get_event_document_pdf('interventionplan', card);
     await flush();
     expect([fetches.length, m.dialogs.length, files.files.size]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('what counts as a PDF', () => {
+  const bytes = (lead: string, body = '%PDF-1.4') => new TextEncoder().encode(lead + body);
+  it.each([
+    ['the marker first', bytes(''), true],
+    ['a stray newline ahead of it', bytes('\n'), true],
+    ['the marker ending at byte 1,024', bytes(' '.repeat(1019)), true],
+    ['the marker ending past byte 1,024', bytes(' '.repeat(1020)), false],
+    ['a marker cut short at the end', bytes('\n', '%PDF'), false],
+    ['an error page', bytes('<html>error</html>', ''), false],
+    ['nothing', new Uint8Array(), false],
+  ])('%s: %s', (_case, data, pdf) => {
+    expect(is_pdf(data)).toBe(pdf);
   });
 });
 
