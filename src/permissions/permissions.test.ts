@@ -303,11 +303,10 @@ describe('loading the rights', () => {
   it('failures in a row are asked again after 10 s, 30 s, 2 min, then every 5 min; an answer starts over', async () => {
     x.permissions.get_phone_permission();
     const asked_after: number[] = [];
-    let waited = 0;
     for (let i = 0; i < 6; i++) {
       const before = loads().length;
       await answer(loads().at(-1)!, 'error', 500);
-      waited = 0;
+      let waited = 0;
       while (loads().length === before) {
         await vi.advanceTimersByTimeAsync(1000);
         waited += 1000;
