@@ -68,6 +68,13 @@ async function listen(page: Page, phone: FakePhone, radio: FakeRadio) {
   await page.clock.runFor(2100);
 }
 
+/** A password as typed and in each escaped spelling a store might keep it under. */
+function password_forms(password: string): string[] {
+  const json = JSON.stringify(password).slice(1, -1);
+  const twice = JSON.stringify(json).slice(1, -1);
+  return [password, json, twice, encodeURIComponent(password), btoa(password)];
+}
+
 /** The talk button's colour as drawn: the green or the red of the radio buttons. */
 async function talk_colour(page: Page): Promise<'green' | 'red' | string> {
   const style = (await page.locator('#RadioTalk').getAttribute('style')) ?? '';
@@ -104,7 +111,12 @@ test('listen, hold talk and be granted with the own name shown, lift with the mi
     .poll(async () => (await control.requests('mobile_get_mobile_radio_config')).length)
     .toBeGreaterThanOrEqual(1);
   await expect.poll(() => phone.secure.get('password0042')).toBe(RADIO_PASSWORD);
-  expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('mot\\"de');
+  // Nowhere in the plain storage, as typed or in any escaped spelling of it.
+  const stored = await page.evaluate(() =>
+    Object.keys(localStorage).flatMap((k) => [k, localStorage.getItem(k) ?? '']),
+  );
+  for (const form of password_forms(RADIO_PASSWORD))
+    expect(stored.filter((s) => s.includes(form)), form).toEqual([]);
   await expect.poll(() => [radio.microVolume, radio.speakerVolume]).toEqual(['150', '20000']);
 
   await listen(page, phone, radio);

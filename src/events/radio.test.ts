@@ -637,8 +637,14 @@ describe('configuration', () => {
       'first"\\',
       'second',
     ]);
-    const plain = Object.keys(localStorage).map((k) => localStorage.getItem(k));
-    expect(plain.filter((v) => v?.includes('first"') || v === 'second')).toEqual([]);
+    // Neither password in the plain storage, as typed or in any escaped spelling of it.
+    const plain = Object.keys(localStorage).flatMap((k) => [k, localStorage.getItem(k) ?? '']);
+    const forms = (pw: string) => {
+      const json = JSON.stringify(pw).slice(1, -1);
+      return [pw, json, JSON.stringify(json).slice(1, -1), encodeURIComponent(pw), btoa(pw)];
+    };
+    for (const form of [...forms('first"\\'), ...forms('second')])
+      expect(plain.filter((v) => v.includes(form)), form).toEqual([]);
     expect(Object.keys(localStorage).filter((k) => k.startsWith('password'))).toEqual([]);
   });
 
