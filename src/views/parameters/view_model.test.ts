@@ -1,7 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quiet_console, restore_run } from '../../frame/testing';
 
 const KEY = 'SECRET-KEY';
+
+const modules = () => ({
+  startup: import('../../app/startup'),
+  ns: import('../../base/namespace'),
+  start: import('../../base/vx_start'),
+  native: import('../../frame/vx_to_native'),
+  ui: import('../../ui/dialogs'),
+  reg: import('../../profile/registration'),
+  vm: import('./view_model'),
+  reserved: import('../../profile/reserved_phones'),
+  config: import('../../base/navigation_config'),
+  dept: import('../../profile/departments'),
+  index: import('../index'),
+  hooks: import('../../app/hooks'),
+});
+
+// The first import of the app's modules transforms them, which takes as long as the machine is
+// busy: done once here, so that each test's own imports only evaluate them again.
+beforeAll(async () => {
+  await Promise.all(Object.values(modules()));
+});
 
 async function load() {
   vi.resetModules();
@@ -96,6 +117,14 @@ function type(vm: InstanceType<M['vm']['viewModelParameters']>, phone: string, d
   vm.ActivationKeyValue.member_change(vm.filter_activation_key(key));
 }
 
+/** The enrolment went out and its answer was handled: Submit is enabled again. */
+async function answered(vm: { SubmitBtnDisabled: { value: boolean } }) {
+  await vi.waitFor(() => {
+    expect(enrolments()).toHaveLength(1);
+    expect(vm.SubmitBtnDisabled.value).toBe(false);
+  });
+}
+
 const registrations = () => sent.filter((s) => s.action === 'mobile_register_device');
 // Home, shown by an accepted enrolment, registers the phone once more without the member.
 const enrolments = () => registrations().filter((s) => s.data?.submit_key !== '');
@@ -109,7 +138,7 @@ describe('submit', () => {
     type(vm, '5145550001', '0042', KEY);
     vm.isValidChar();
     expect(vm.SubmitBtnDisabled.value).toBe(true);
-    await vi.advanceTimersByTimeAsync(10);
+    await answered(vm);
     const [request] = registrations();
     expect(request.data).toMatchObject({
       device_from_prod: 'false',
@@ -191,7 +220,7 @@ describe('the answer', () => {
     const vm = screen(m);
     type(vm, '5145550001', '0042', KEY);
     vm.isValidChar();
-    await vi.advanceTimersByTimeAsync(10);
+    await answered(vm);
     return vm;
   }
 
