@@ -1,28 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quiet_console, restore_run } from '../../frame/testing';
+import { load_app_modules } from '../../app/testing';
 
 const KEY = 'SECRET-KEY';
 
-const modules = () => ({
-  startup: import('../../app/startup'),
-  ns: import('../../base/namespace'),
-  start: import('../../base/vx_start'),
-  native: import('../../frame/vx_to_native'),
-  ui: import('../../ui/dialogs'),
-  reg: import('../../profile/registration'),
-  vm: import('./view_model'),
-  reserved: import('../../profile/reserved_phones'),
-  config: import('../../base/navigation_config'),
-  dept: import('../../profile/departments'),
-  index: import('../index'),
-  hooks: import('../../app/hooks'),
-});
-
-// The first import of the app's modules transforms them, which takes as long as the machine is
-// busy: done once here, so that each test's own imports only evaluate them again.
-beforeAll(async () => {
-  await Promise.all(Object.values(modules()));
-});
+// The app's modules transformed once, outside each test's time.
+beforeAll(load_app_modules);
 
 async function load() {
   vi.resetModules();
