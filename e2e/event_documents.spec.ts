@@ -137,13 +137,40 @@ for (const [name, answer] of [
   });
 }
 
-test('a failed write tells the member and leaves the earlier file', async ({ page, phone, control, sim }) => {
+test('a plan whose marker comes after a stray line is still kept and shown', async ({
+  page,
+  phone,
+  control,
+  sim,
+}) => {
+  await open_home(page, phone, control, sim.url);
+  const served = Buffer.concat([Buffer.from('\r\n'), PLAN]);
+  await control.setDocument('9102', 'interventionplan', served);
+  await pick(page, 'Intervention plan');
+  await expect.poll(() => files.read(PLAN_FILE)?.equals(served)).toBe(true);
+  await expect.poll(() => files.viewer.length).toBe(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('a failed write tells the member; the app handed the whole plan to one write and neither removes nor shows the file', async ({
+  page,
+  phone,
+  control,
+  sim,
+}) => {
   await open_home(page, phone, control, sim.url);
   files.put(PLAN_FILE, 'earlier');
   files.fail('filesWrite', 'QUOTA_EXCEEDED_ERR');
   await pick(page, 'Intervention plan');
   await expect(page.getByRole('dialog')).toContainText('Communication error');
-  expect([files.read(PLAN_FILE)?.toString(), files.viewer.length]).toEqual(['earlier', 0]);
+  // The container's write replaces the whole file atomically: what is left is its part.
+  const writes = phone
+    .callsOf('filesWrite')
+    .map((c) => c.args[0] as { file: string; type: string; base64: string });
+  expect(
+    writes.map((w) => [w.file.endsWith(PLAN_FILE), w.type, Buffer.from(w.base64, 'base64').equals(PLAN)]),
+  ).toEqual([[true, 'application/pdf', true]]);
+  expect([phone.callsOf('filesRemove').length, files.viewer.length]).toEqual([0, 0]);
 });
 
 test.describe('desktop', () => {

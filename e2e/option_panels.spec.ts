@@ -84,6 +84,9 @@ test.describe('in English', () => {
       ],
     });
     const asked = async () => (await control.requests('mobile_get_mutual_aid_list_by_event')).length;
+    // Paused, the page's clock moves only with the loop below: a busy machine's real time cannot
+    // bring the request forward.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await control.mqtt.publish(`event/${PHONE}`, 'mutualaid');
     // The notice waits 500 ms of quiet, then the list is asked 2500 ms later: never sooner.
     let ran = 0;

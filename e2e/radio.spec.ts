@@ -68,6 +68,31 @@ async function listen(page: Page, phone: FakePhone, radio: FakeRadio) {
   await page.clock.runFor(2100);
 }
 
+/** A password as typed and in each escaped spelling a store might keep it under. */
+function password_forms(password: string): string[] {
+  const json = JSON.stringify(password).slice(1, -1);
+  const twice = JSON.stringify(json).slice(1, -1);
+  return [password, json, twice, encodeURIComponent(password), btoa(password)];
+}
+
+/** The talk button's colour as drawn: the green or the red of the radio buttons. */
+async function talk_colour(page: Page): Promise<'green' | 'red' | string> {
+  const style = (await page.locator('#RadioTalk').getAttribute('style')) ?? '';
+  // The page gives the gradient's colours back as rgb().
+  if (style.includes('rgb(157, 249, 120)')) return 'green';
+  if (style.includes('rgb(189, 26, 28)')) return 'red';
+  return style;
+}
+
+/** The app's floor messages and microphone commands sent since `from`, as short texts. */
+function sent_since(radio: FakeRadio, from: number): string[] {
+  return radio.commands.slice(from).flatMap((c) => {
+    if (c.eventName === 'EnableVoiceTransmission') return ['tx ' + String(c.tx)];
+    if (c.eventName === 'SendTextMessage') return [String(c.szMessage)];
+    return [String(c.eventName)];
+  });
+}
+
 async function hold_talk(page: Page) {
   const box = (await page.locator('#RadioTalk').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -86,7 +111,12 @@ test('listen, hold talk and be granted with the own name shown, lift with the mi
     .poll(async () => (await control.requests('mobile_get_mobile_radio_config')).length)
     .toBeGreaterThanOrEqual(1);
   await expect.poll(() => phone.secure.get('password0042')).toBe(RADIO_PASSWORD);
-  expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('mot\\"de');
+  // Nowhere in the plain storage, as typed or in any escaped spelling of it.
+  const stored = await page.evaluate(() =>
+    Object.keys(localStorage).flatMap((k) => [k, localStorage.getItem(k) ?? '']),
+  );
+  for (const form of password_forms(RADIO_PASSWORD))
+    expect(stored.filter((s) => s.includes(form)), form).toEqual([]);
   await expect.poll(() => [radio.microVolume, radio.speakerVolume]).toEqual(['150', '20000']);
 
   await listen(page, phone, radio);
@@ -98,13 +128,17 @@ test('listen, hold talk and be granted with the own name shown, lift with the mi
   });
 
   await expect(page.locator('#RadioTalk')).toBeEnabled();
+  // Listening is green; talk stays red until a transmission starts.
+  expect(await talk_colour(page)).toBe('red');
   await hold_talk(page);
   await expect.poll(() => radio.mic).toBe(true);
   await expect(page.locator('#divWhoTalking')).toHaveText('ZTREMBLAY');
   expect(sounds(phone)).toContain('ptt_beep');
+  await expect.poll(() => talk_colour(page)).toBe('green');
 
   await page.mouse.up();
   await expect.poll(() => radio.mic).toBe(false);
+  await expect.poll(() => talk_colour(page)).toBe('red');
   await expect.poll(() => phone.callsOf('vibrate').map((c) => c.args[0])).toContainEqual({ duration: 500 });
   expect(radio.floor).toBeNull();
 });
@@ -134,7 +168,89 @@ test('another member talking disables talk and shows their name; the label clear
   expect(radio.mic).toBe(false);
 });
 
+test('back on home while listening, talk is red until a transmission starts and red again after it', async ({
+  page,
+  phone,
+  control,
+  sim,
+}) => {
+  const radio = await open_home(page, phone, control, sim.url);
+  await listen(page, phone, radio);
+  await page.evaluate(() => (location.hash = '#responders'));
+  await expect(page.locator('#RadioListen')).toBeHidden();
+  await page.evaluate(() => (location.hash = '#home'));
+  await expect(page.locator('#RadioTalk')).toBeEnabled();
+  await expect(page.locator('#RadioListen')).toHaveAttribute('style', /rgb\(157, 249, 120\)/);
+  expect(await talk_colour(page)).toBe('red');
+  await hold_talk(page);
+  await expect.poll(() => radio.mic).toBe(true);
+  await expect.poll(() => talk_colour(page)).toBe('green');
+  await page.mouse.up();
+  await expect.poll(() => radio.mic).toBe(false);
+  await expect.poll(() => talk_colour(page)).toBe('red');
+});
+
+test('the talker label comes back with home after another screen', async ({ page, phone, control, sim }) => {
+  const radio = await open_home(page, phone, control, sim.url);
+  await listen(page, phone, radio);
+  radio.otherTalks('P42_JDOE');
+  await expect(page.locator('#divWhoTalking')).toHaveText('JDOE');
+  await page.evaluate(() => (location.hash = '#responders'));
+  await expect(page.locator('#RadioListen')).toBeHidden();
+  await page.evaluate(() => (location.hash = '#home'));
+  await expect(page.locator('#RadioListen')).toBeVisible();
+  await expect(page.locator('#divWhoTalking')).toHaveText('JDOE');
+  await expect(page.locator('#RadioTalk')).toBeDisabled();
+  radio.otherStops('P42_JDOE');
+  await page.clock.runFor(5100);
+  await expect(page.locator('#divWhoTalking')).toHaveText('');
+});
+
 test.describe('the microphone ends off', () => {
+  test('when another member talks over a granted hold: the lift still releases the floor', async ({
+    page,
+    phone,
+    control,
+    sim,
+  }) => {
+    const radio = await open_home(page, phone, control, sim.url);
+    await listen(page, phone, radio);
+    await hold_talk(page);
+    await expect.poll(() => radio.mic).toBe(true);
+    const from = radio.commands.length;
+    radio.otherTalks('CAMION 42', 'RECV');
+    await expect(page.locator('#RadioTalk')).toBeDisabled();
+    await page.mouse.up();
+    await expect.poll(() => sent_since(radio, from)).toEqual(['tx false', 'PTT|0|P42_ZTREMBLAY|C']);
+    expect(radio.mic).toBe(false);
+    await expect.poll(() => talk_colour(page)).toBe('red');
+  });
+
+  test('when the lift came while another member talked and the grant comes after them', async ({
+    page,
+    phone,
+    control,
+    sim,
+  }) => {
+    const radio = await open_home(page, phone, control, sim.url);
+    await listen(page, phone, radio);
+    radio.holdGrants = true;
+    await hold_talk(page);
+    await expect.poll(() => radio.commandsOf('SendTextMessage').length).toBe(1);
+    radio.otherTalks('P42_JDOE');
+    await expect(page.locator('#RadioTalk')).toBeDisabled();
+    await page.mouse.up();
+    await expect
+      .poll(() => radio.commandsOf('SendTextMessage').map((c) => c.szMessage))
+      .toEqual(['PTT|1|P42_ZTREMBLAY|C', 'PTT|0|P42_ZTREMBLAY|C']);
+    radio.otherStops('P42_JDOE');
+    radio.grantLate();
+    await page.clock.runFor(1100);
+    await expect(page.locator('#divWhoTalking')).toHaveText('ZTREMBLAY');
+    expect(radio.commandsOf('EnableVoiceTransmission').filter((c) => c.tx === true)).toEqual([]);
+    expect(radio.mic).toBe(false);
+  });
+
   test('after sliding off the talk button and after a pointer cancel', async ({
     page,
     phone,
@@ -177,10 +293,17 @@ test.describe('the microphone ends off', () => {
     await listen(page, phone, radio);
     await hold_talk(page);
     await expect.poll(() => radio.mic).toBe(true);
+    const from = radio.commands.length;
     radio.lose('Lien <b>perdu</b>');
     await expect.poll(() => toasts(phone)).toContain('Lien <b>perdu</b>');
     await page.mouse.up();
-    expect(radio.mic).toBe(false);
+    await expect.poll(() => talk_colour(page)).toBe('red');
+    // The link is gone with its session: the lift sends nothing, and nothing turned a microphone on.
+    expect(sent_since(radio, from)).toEqual([]);
+    await listen(page, phone, radio);
+    await page.clock.runFor(1000);
+    expect(sent_since(radio, from).filter((c) => c.startsWith('tx') || c.startsWith('PTT'))).toEqual([]);
+    await expect.poll(() => talk_colour(page)).toBe('red');
   });
 });
 

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quiet_console, restore_run, PHONE_HOST } from '../frame/testing';
+import { load_app_modules } from './testing';
 
 async function load() {
   vi.resetModules();
@@ -17,6 +18,9 @@ async function load() {
   await (await import('../views/testing')).load_all_screens();
   return m;
 }
+
+// The app's modules transformed once, outside each test's time.
+beforeAll(load_app_modules);
 
 beforeEach(() => {
   vi.useFakeTimers();

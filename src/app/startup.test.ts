@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quiet_console, restore_run } from '../frame/testing';
+import { load_app_modules } from './testing';
 
 async function load() {
   vi.resetModules();
@@ -16,6 +17,9 @@ async function load() {
 
 let posts: Array<{ action: string | null; data: string | null }> = [];
 let answer: () => Promise<Response> = () => Promise.resolve(new Response('{"result":"ok"}'));
+
+// The app's modules transformed once, outside each test's time.
+beforeAll(load_app_modules);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,8 +1,9 @@
 // Start-up on a phone: the fake container runs every "sqliterequest" on a real in-memory
 // SQLite database, in the order sent, and answers a turn later; the web API is a stubbed fetch.
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quiet_console, restore_run, PHONE_HOST } from '../frame/testing';
+import { load_app_modules } from './testing';
 import type { SqlRequest } from '../native/vx';
 
 let db: Database.Database;
@@ -62,6 +63,9 @@ function track(target: EventTarget): void {
     attached.push(() => target.removeEventListener(type, listener, options));
   });
 }
+
+// The app's modules transformed once, outside each test's time.
+beforeAll(load_app_modules);
 
 beforeEach(() => {
   track(document);

@@ -1,5 +1,9 @@
 // The radio's run state: the flags the home screen and the frame read. Only the radio
-// functions change them, through the setters below.
+// functions change them, through the setters below. What a screen draws from it (the listen
+// and talk buttons' colours, the talker label) is kept as signals, so a screen built later
+// still shows what is true now.
+
+import { signal } from '@preact/signals';
 
 /** The member's client is logged in and listening. */
 export let OnRadioListening = false;
@@ -24,6 +28,13 @@ export let beginTalking = 0;
 /** Longest own transmission, in seconds. */
 export let limitTalkingInSeconds = 120;
 
+/** Listening, for the listen button's colour. */
+export const RadioListening = signal(false);
+/** The member's own transmission is on: the talk button is green from its start to its end. */
+export const RadioTalkActive = signal(false);
+/** What the talker label over the listen button shows. */
+export const RadioTalkerLabel = signal('');
+
 export interface ExpirationDelay {
   expiration: string;
 }
@@ -38,14 +49,20 @@ export function rebuild_expiration_delays(): void {
 
 export function set_OnRadioListening(value: boolean): void {
   OnRadioListening = value;
+  RadioListening.value = value;
 }
 
 export function set_OnPTTPressing(value: boolean): void {
   OnPTTPressing = value;
+  RadioTalkActive.value = value;
 }
 
 export function set_whoTalking(value: string): void {
   whoTalking = value;
+}
+
+export function set_RadioTalkerLabel(value: string): void {
+  RadioTalkerLabel.value = value;
 }
 
 export function set_whoTalked(value: string): void {

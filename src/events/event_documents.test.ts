@@ -9,6 +9,7 @@ import {
   ReaDirectory,
   document_url,
   get_event_document_pdf,
+  is_pdf,
 } from './event_documents';
 
 const m = vi.hoisted(() => ({
@@ -131,6 +132,21 @@ describe('the request', () => {
   });
 });
 
+describe('what counts as a PDF', () => {
+  const bytes = (lead: string, body = '%PDF-1.4') => new TextEncoder().encode(lead + body);
+  it.each([
+    ['the marker first', bytes(''), true],
+    ['a stray newline ahead of it', bytes('\n'), true],
+    ['the marker ending at byte 1,024', bytes(' '.repeat(1019)), true],
+    ['the marker ending past byte 1,024', bytes(' '.repeat(1020)), false],
+    ['a marker cut short at the end', bytes('\n', '%PDF'), false],
+    ['an error page', bytes('<html>error</html>', ''), false],
+    ['nothing', new Uint8Array(), false],
+  ])('%s: %s', (_case, data, pdf) => {
+    expect(is_pdf(data)).toBe(pdf);
+  });
+});
+
 describe('storing and showing', () => {
   it.each(['interventionplan', 'particularrisk', 'pdfplan'])(
     '"%s" is kept as <type>/<external_no>.pdf and shown in Android\'s PDF viewer',
@@ -157,12 +173,16 @@ describe('storing and showing', () => {
     },
   );
 
-  it('a second, shorter download replaces the whole file and is shown again', async () => {
+  it('a second, shorter download goes whole into one write of the same file, and is shown again', async () => {
     await download('interventionplan');
     answer = () => Promise.resolve(new Response(PDF('v2'), { status: 200 }));
     await download('interventionplan');
-    expect(text_of(ANDROID_FILE)).toBe('%PDF-1.4 v2');
-    expect(files.viewer).toHaveLength(2);
+    // The container replaces the whole file at each write: the app hands each download whole.
+    expect(files.writes.map((w) => [w.file, new TextDecoder().decode(w.bytes), w.type])).toEqual([
+      [ANDROID_FILE, '%PDF-1.4 plan', 'application/pdf'],
+      [ANDROID_FILE, '%PDF-1.4 v2', 'application/pdf'],
+    ]);
+    expect([files.removed, files.viewer.length]).toEqual([[], 2]);
   });
 
   it('a desktop alerts and stores nothing', async () => {
@@ -236,7 +256,11 @@ describe('a failed download tells the member and keeps the earlier file', () => 
       await download('interventionplan');
       expect(m.errors).toEqual([[id, message]]);
       expect(m.dialogs).toEqual([COMMUNICATION]);
-      expect([text_of(ANDROID_FILE), files.viewer.length]).toEqual(['%PDF-1.4 plan', 0]);
+      // A failed write leaves the earlier content (the container's contract): the app neither
+      // removes the file nor shows it, and wrote only if it got that far, the whole document.
+      const new_writes = files.writes.slice(1).map((w) => new TextDecoder().decode(w.bytes));
+      expect(new_writes).toEqual(step === 'write' ? ['%PDF-1.4 new'] : []);
+      expect([files.removed, files.viewer.length]).toEqual([[], 0]);
     },
   );
 

@@ -87,8 +87,13 @@ export function get_event_document_pdf(type: string, card: event_record | undefi
   }
 }
 
-function is_pdf(bytes: Uint8Array): boolean {
-  return bytes.length >= PDF_MAGIC.length && PDF_MAGIC.every((b, i) => bytes[i] === b);
+/** PDF readers look for the marker within the first bytes: a stray line ahead of it is still a PDF. */
+export const PDF_MARKER_WITHIN = 1024;
+
+export function is_pdf(bytes: Uint8Array): boolean {
+  const last = Math.min(bytes.length, PDF_MARKER_WITHIN) - PDF_MAGIC.length;
+  for (let at = 0; at <= last; at++) if (PDF_MAGIC.every((b, i) => bytes[at + i] === b)) return true;
+  return false;
 }
 
 export function get_event_document_pdf_success(type: string, card: event_record, bytes: ArrayBuffer): void {

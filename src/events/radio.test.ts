@@ -136,11 +136,12 @@ async function talk(m: M) {
   m.notice('XMIT|1|P42_ZTREMBLAY', { szFromUsername: 'GW_GATEWAY42' });
 }
 
+const PAGE = '<button id="RadioListen"><i class="icon"></i>Listen</button><button id="RadioTalk"></button>';
+
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  document.body.innerHTML =
-    '<button id="RadioListen"><i class="icon"></i>Listen</button><button id="RadioTalk"></button>';
+  document.body.innerHTML = PAGE;
   quiet_console();
 });
 afterEach(() => restore_run());
@@ -171,7 +172,7 @@ describe('state sequence with the native radio', () => {
     expect(m.sounds()).toEqual(['radio_beep']);
     expect(m.toasts()).toEqual([m.msg('RadioConnected')]);
     expect(m.pressing).toHaveBeenCalledTimes(1);
-    expect(document.getElementById('RadioListen')!.style.background).toContain('#9df978');
+    expect([m.state.RadioListening.value, m.state.RadioTalkActive.value]).toEqual([true, false]);
 
     m.out.length = 0;
     m.radio.fn_RadioPTT_Push();
@@ -191,6 +192,7 @@ describe('state sequence with the native radio', () => {
     expect(m.mic()).toBe(true);
     expect(m.sounds()).toEqual(['ptt_beep']);
     expect(m.state.whoTalking).toBe('ZTREMBLAY');
+    expect([m.state.RadioTalkActive.value, m.state.RadioTalkerLabel.value]).toEqual([true, 'ZTREMBLAY']);
 
     m.out.length = 0;
     m.radio.fn_RadioPTT_Release();
@@ -200,6 +202,9 @@ describe('state sequence with the native radio', () => {
     ]);
     expect(m.out).toContainEqual({ kind: 'vibrate', ms: 500 });
     expect([m.state.OnPTTPressing, m.state.OnRadioListening, m.mic()]).toEqual([false, true, false]);
+    expect(m.state.RadioTalkActive.value).toBe(false);
+    // The screens draw from the signals: the radio wrote nothing into the page.
+    expect(document.body.innerHTML).toBe(PAGE);
   });
 
   it('disconnects with the beep and the toast, and sends nothing when not listening', async () => {
@@ -217,7 +222,11 @@ describe('state sequence with the native radio', () => {
       '',
     ]);
     expect(m.state.whoTalked).toBe('ZTREMBLAY');
-    expect(document.getElementById('divWhoTalking')!.textContent).toBe('');
+    expect([
+      m.state.RadioTalkerLabel.value,
+      m.state.RadioListening.value,
+      m.state.RadioTalkActive.value,
+    ]).toEqual(['', false, false]);
   });
 
   it.each([
@@ -322,17 +331,42 @@ describe('grants and the microphone', () => {
     expect(m.mic()).toBe(false);
   });
 
-  it('shows another talker as text and leaves the member own state alone', async () => {
+  it('shows another talker on the label and leaves the member own state alone', async () => {
     const m = await load();
     await listen(m);
     m.notice('XMIT|1|P42_<b>JDOE</b>_9');
-    expect(m.state.whoTalking).toBe('<B>JDOE</B>');
-    const label = document.getElementById('divWhoTalking')!;
-    expect([label.textContent, label.children.length]).toEqual(['', 0]);
-    m.radio.fn_whoTalking();
-    expect([label.textContent, label.children.length]).toEqual(['<B>JDOE</B>', 0]);
-    expect(document.getElementById('RadioListen')!.firstChild).toBe(label);
-    expect([m.mic(), m.state.OnPTTPressing, m.pressing.mock.calls.length]).toEqual([false, false, 2]);
+    expect([m.state.whoTalking, m.state.RadioTalkerLabel.value]).toEqual(['<B>JDOE</B>', '<B>JDOE</B>']);
+    expect([m.mic(), m.state.OnPTTPressing, m.state.RadioTalkActive.value]).toEqual([false, false, false]);
+    expect(m.pressing.mock.calls.length).toBe(2);
+    expect(document.body.innerHTML).toBe(PAGE);
+  });
+
+  it.each([
+    // [the talker shown, the stored last record's short name, another member talks]
+    ['ZTREMBLAY', 'ZTREMBLAY', false],
+    // The stored short name is the last record's: the connected department's own name counts.
+    ['ZTREMBLAY', 'OTHERNAME', false],
+    ['JDOE', 'ZTREMBLAY', true],
+    ['', 'ZTREMBLAY', false],
+  ])('someone_else_talking with %j talking and %j stored', async (talking, stored, other) => {
+    const m = await load();
+    await listen(m);
+    localStorage.setItem('nickname', stored);
+    m.state.set_whoTalking(talking);
+    expect(m.radio.someone_else_talking()).toBe(other);
+  });
+
+  it('counts a press as forwarded from the request to the release, and from the grant', async () => {
+    const m = await load();
+    await listen(m);
+    const seen = () => m.radio.press_forwarded();
+    expect(seen()).toBe(false);
+    m.radio.fn_RadioPTT_Push();
+    expect(seen()).toBe(true);
+    m.notice('XMIT|1|P42_ZTREMBLAY');
+    expect(seen()).toBe(true);
+    m.radio.fn_RadioPTT_Release();
+    expect(seen()).toBe(false);
   });
 
   it('follows the talker on any state, ignoring malformed notices', async () => {
@@ -441,6 +475,30 @@ describe('timers', () => {
     expect([m.state.OnPTTPressing, m.mic()]).toEqual([false, false]);
   });
 
+  it('releases at the limit even when the wall clock is set back during the transmission', async () => {
+    const m = await load();
+    await talk(m);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(120_000);
+    expect([m.state.OnPTTPressing, m.mic()]).toEqual([false, false]);
+    expect(m.toasts()).toContain(m.msg('LimitTalking') + ' 120 ' + m.msg('Seconds'));
+  });
+
+  it('a repeated own grant keeps the start and the limit, with its beep and voice command', async () => {
+    const m = await load();
+    await talk(m);
+    const started = m.state.beginTalking;
+    vi.advanceTimersByTime(60_000);
+    m.out.length = 0;
+    m.notice('XMIT|1|P42_ZTREMBLAY');
+    expect(m.sounds()).toEqual(['ptt_beep']);
+    expect(m.commands()).toEqual([{ eventName: 'EnableVoiceTransmission', tx: true }]);
+    expect(m.state.beginTalking).toBe(started);
+    vi.advanceTimersByTime(60_000);
+    expect([m.state.OnPTTPressing, m.mic()]).toEqual([false, false]);
+    expect(m.toasts()).toContain(m.msg('LimitTalking') + ' 120 ' + m.msg('Seconds'));
+  });
+
   it('keeps the label while a second talker starts within 5 s of the first end', async () => {
     const m = await load();
     m.notice('XMIT|1|P42_JDOE');
@@ -451,9 +509,9 @@ describe('timers', () => {
     expect([m.state.whoTalking, m.state.whoTalked]).toEqual(['CAMION', 'CAMION']);
     m.notice('RECV|0|CAMION');
     vi.advanceTimersByTime(4999);
-    expect(m.state.whoTalked).toBe('CAMION');
+    expect([m.state.whoTalked, m.state.RadioTalkerLabel.value]).toEqual(['CAMION', 'CAMION']);
     vi.advanceTimersByTime(1);
-    expect(m.state.whoTalked).toBe('');
+    expect([m.state.whoTalked, m.state.RadioTalkerLabel.value]).toEqual(['', '']);
   });
 
   it('tells the member 1000 ms after a request when no talker is known', async () => {
@@ -579,8 +637,14 @@ describe('configuration', () => {
       'first"\\',
       'second',
     ]);
-    const plain = Object.keys(localStorage).map((k) => localStorage.getItem(k));
-    expect(plain.filter((v) => v?.includes('first"') || v === 'second')).toEqual([]);
+    // Neither password in the plain storage, as typed or in any escaped spelling of it.
+    const plain = Object.keys(localStorage).flatMap((k) => [k, localStorage.getItem(k) ?? '']);
+    const forms = (pw: string) => {
+      const json = JSON.stringify(pw).slice(1, -1);
+      return [pw, json, JSON.stringify(json).slice(1, -1), encodeURIComponent(pw), btoa(pw)];
+    };
+    for (const form of [...forms('first"\\'), ...forms('second')])
+      expect(plain.filter((v) => v.includes(form)), form).toEqual([]);
     expect(Object.keys(localStorage).filter((k) => k.startsWith('password'))).toEqual([]);
   });
 

@@ -300,6 +300,36 @@ describe('loading the rights', () => {
     expect(x.permissions.fn_IsPermissionAllowed('RightSendMessage')).toBe(true);
   });
 
+  it('failures in a row are asked again after 10 s, 30 s, 2 min, then every 5 min; an answer starts over', async () => {
+    x.permissions.get_phone_permission();
+    const asked_after: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const before = loads().length;
+      await answer(loads().at(-1)!, 'error', 500);
+      let waited = 0;
+      while (loads().length === before) {
+        await vi.advanceTimersByTimeAsync(1000);
+        waited += 1000;
+      }
+      asked_after.push(waited / 1000);
+    }
+    expect(asked_after).toEqual([10, 30, 120, 300, 300, 300]);
+    // A probe answer asks at once, and a failure then goes on with the long delay.
+    await answer(loads().at(-1)!, 'error', 500);
+    x.permissions.retry_permission_if_failed();
+    expect(loads()).toHaveLength(8);
+    await answer(loads().at(-1)!, 'error', 500);
+    await vi.advanceTimersByTimeAsync(299_000);
+    expect(loads()).toHaveLength(8);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(loads()).toHaveLength(9);
+    await answer(loads().at(-1)!, {});
+    x.permissions.get_phone_permission();
+    await answer(loads().at(-1)!, 'error', 500);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(loads()).toHaveLength(11);
+  });
+
   it('a load dropped offline waits for the next probe answer, not for the 10 s', async () => {
     x.start.set_vOnline(false);
     x.permissions.get_phone_permission();

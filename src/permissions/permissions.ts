@@ -28,25 +28,33 @@ export { set_RightExtraLog } from '../base/permission_state';
 export const PERMISSION_ACTION = 'mobile_get_entity_permission_list';
 /** The availability item follows the rights this long after an answer, once screens have redrawn. */
 export const AVAILABILITY_ITEM_MS = 1000;
-/** A failed load is asked again this long after, when the app is then online. */
-export const PERMISSION_RETRY_MS = 10000;
+/**
+ * A failed load is asked again this long after, when the app is then online: longer after each
+ * failure in a row, then at the last delay, so a failing server is not asked (and a monitor
+ * record posted) every few seconds by every phone. An "ok" probe answer still asks at once.
+ */
+export const PERMISSION_RETRY_MS: readonly number[] = [10_000, 30_000, 120_000, 300_000];
 
 // Only the answer to the latest load counts: an older one arriving late would bring back
 // rights the server has since taken away.
 let load_round = 0;
 let load_failed = false;
+/** Failed loads in a row since the last answer. */
+let failures = 0;
 let retry_timer: ReturnType<typeof setTimeout> | undefined;
 let availability_timer: ReturnType<typeof setTimeout> | undefined;
 
 function failed_load(round: number): void {
   if (round !== load_round) return;
   load_failed = true;
+  failures += 1;
+  const delay = PERMISSION_RETRY_MS[Math.min(failures, PERMISSION_RETRY_MS.length) - 1];
   if (retry_timer !== undefined) clearTimeout(retry_timer);
   retry_timer = setTimeout(() => {
     retry_timer = undefined;
     // Offline, the next probe answer asks again instead.
     if (load_failed && vOnline.value) get_phone_permission();
-  }, PERMISSION_RETRY_MS);
+  }, delay);
 }
 
 /** Loads the member's rights; the answer replaces them whole and fires `eventPermissionChanged`. */
@@ -59,7 +67,9 @@ export function get_phone_permission(): void {
     const sent = to_webapi.get(
       { action: PERMISSION_ACTION, data: { phone: storage_get('phone') } },
       (answer) => {
-        if (round === load_round) get_phone_permission_success(answer);
+        if (round !== load_round) return;
+        failures = 0;
+        get_phone_permission_success(answer);
       },
       () => failed_load(round),
     );

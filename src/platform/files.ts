@@ -14,8 +14,18 @@ export interface FileEntry {
   address: string;
 }
 
+/**
+ * The container's contract for a file write ("filesWrite"), which the app relies on:
+ * - whole replacement: once the write answers, the file holds these bytes and nothing of its
+ *   earlier content, however much longer that was (the container truncates; the app never
+ *   writes in pieces or at an offset);
+ * - atomic: the container writes beside the file and puts the result in its place, so a write
+ *   that fails leaves the earlier content as it was, never an empty or half-written file.
+ * The app therefore hands the whole document to one write, and after a failed write neither
+ * removes nor shows the file.
+ */
 export interface FileWriter {
-  /** Writes the bytes as one block of the given type; the file then holds these bytes only. */
+  /** Writes the bytes as one block of the given type, under the contract above. */
   write(bytes: Uint8Array, type: string): Promise<void>;
 }
 
@@ -115,6 +125,10 @@ export interface MemoryFiles extends PlatformFiles {
   readonly files: Map<string, Uint8Array>;
   readonly directories: Set<string>;
   readonly viewer: Array<{ viewer: 'pdf' | 'document'; address: string; type?: string; close?: string }>;
+  /** Every write asked, failed ones included, oldest first. */
+  readonly writes: Array<{ file: string; bytes: Uint8Array; type: string }>;
+  /** Every removal asked, failed ones included. */
+  readonly removed: string[];
   /** The step's next calls reject with `code`, until `fail(step)` without a code. */
   fail(step: MemoryStep, code?: unknown): void;
 }
@@ -123,6 +137,8 @@ export function memory_files(): MemoryFiles {
   const files = new Map<string, Uint8Array>();
   const directories = new Set<string>();
   const viewer: MemoryFiles['viewer'] = [];
+  const writes: MemoryFiles['writes'] = [];
+  const removed: string[] = [];
   const failing = new Map<MemoryStep, unknown>();
   const step = <T>(name: MemoryStep, work: () => T): Promise<T> =>
     failing.has(name) ? Promise.reject(failing.get(name)) : Promise.resolve().then(work);
@@ -135,6 +151,8 @@ export function memory_files(): MemoryFiles {
     files,
     directories,
     viewer,
+    writes,
+    removed,
     fail: (name, code) => (code === undefined ? failing.delete(name) : failing.set(name, code)),
     resolve_base: (location) => step('resolve_base', () => 'mem:/' + location),
     open_directory: (parent, name) =>
@@ -152,7 +170,10 @@ export function memory_files(): MemoryFiles {
       }),
     create_writer: (file) =>
       step('create_writer', () => ({
-        write: (bytes: Uint8Array) => step('write', () => void files.set(file, bytes.slice())),
+        write: (bytes: Uint8Array, type: string) => {
+          writes.push({ file, bytes: bytes.slice(), type });
+          return step('write', () => void files.set(file, bytes.slice()));
+        },
       })),
     list: (directory) =>
       step('list', () =>
@@ -160,10 +181,12 @@ export function memory_files(): MemoryFiles {
           .filter((address) => address.startsWith(directory + '/'))
           .map((address) => ({ name: address.slice(directory.length + 1), address })),
       ),
-    remove: (address) =>
-      step('remove', () => {
+    remove: (address) => {
+      removed.push(address);
+      return step('remove', () => {
         if (!files.delete(address)) throw new Error('no file ' + address);
-      }),
+      });
+    },
     open_pdf: (address) => step('open_pdf', () => void viewer.push({ viewer: 'pdf', address })),
     open_document: (address, type, close) =>
       step('open_document', () => void viewer.push({ viewer: 'document', address, type, close })),

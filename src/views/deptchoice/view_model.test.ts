@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quiet_console, restore_run } from '../../frame/testing';
+import { load_app_modules } from '../../app/testing';
 
 async function load() {
   vi.resetModules();
@@ -22,6 +23,9 @@ const ROWS = [
   { iddept: '0043', deptcity: 'Caserne 43 / Nord #2 ? 100% <b>', iddept_group: '7' },
   { iddept: '', deptcity: 'Sans id' },
 ];
+
+// The app's modules transformed once, outside each test's time.
+beforeAll(load_app_modules);
 
 beforeEach(() => {
   vi.useFakeTimers();

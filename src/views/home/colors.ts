@@ -4,10 +4,9 @@
 import { batch } from '@preact/signals';
 import { CurrentCard, displayed_card, event_collection, find_card_answer } from '../../events/card_model';
 import { set_direction } from '../../events/gps_state';
-import { OnRadioListening, RadioConnectedDeptGroup, whoTalked, whoTalking } from '../../events/radio';
+import { OnRadioListening, RadioConnectedDeptGroup, someone_else_talking } from '../../events/radio';
 import { AMBER, BLUE, GREEN, GREY, RED, transform_button_color } from '../../events/button_color';
 import { get_current_event_permission } from '../../permissions/permissions';
-import { storage_get } from '../../base/storage';
 import { vOnlineCentral } from '../../base/index';
 import { vOnline } from '../../base/vx_start';
 import { IsNullString } from '../../frame/vx_tools';
@@ -35,14 +34,6 @@ export function GetResponseColor(vm: ViewModelHome): void {
     return;
   }
   RefreshResponseColor(vm, code, station);
-}
-
-/** Another member holds the floor: `whoTalking` is set and is not the member's own radio name. */
-export function someone_else_talking(): boolean {
-  const talking = IsNullString(whoTalking);
-  if (talking === '') return false;
-  const own = IsNullString(storage_get('nickname')).toUpperCase().slice(0, 15);
-  return talking !== own;
 }
 
 /** Push-to-talk may open: online, listening, on the displayed card's department group. */
@@ -100,11 +91,10 @@ export function RefreshResponseColor(vm: ViewModelHome, code: unknown, station: 
   }
 }
 
-/** Who talks changed: the last speaker's name under listen, push-to-talk for the member. */
+/** Who talks or listening changed: the listen colour and push-to-talk for the member (the radio keeps the label). */
 export function RefreshPTTPressing(vm: ViewModelHome): void {
   try {
-    const label = document.getElementById('divWhoTalking');
-    if (label) label.textContent = IsNullString(whoTalked);
+    radio_colors(vm);
     // Only where the member could talk at all: never offline, nor on another group's card.
     vm.DisableRadio_PTT.value = !may_talk(vm) || someone_else_talking();
   } catch (e) {

@@ -5,8 +5,7 @@ const m = vi.hoisted(() => ({
   calls: [] as string[],
   listening: false,
   group: '',
-  talking: '',
-  talked: '',
+  other_talking: false,
 }));
 
 vi.mock('../../events/radio', async (original) => ({
@@ -17,12 +16,7 @@ vi.mock('../../events/radio', async (original) => ({
   get RadioConnectedDeptGroup() {
     return m.group;
   },
-  get whoTalking() {
-    return m.talking;
-  },
-  get whoTalked() {
-    return m.talked;
-  },
+  someone_else_talking: () => m.other_talking,
   fn_RadioListen: () => m.calls.push('listen'),
   fn_RadioDisconnect: () => m.calls.push('disconnect'),
   get_radio_configuration: () => m.calls.push('radio config'),
@@ -103,7 +97,7 @@ beforeEach(async () => {
   localStorage.setItem('is_device_registered', 'true');
   localStorage.setItem('iddept', '0042');
   localStorage.setItem('address0042', 'radio.caserne42');
-  Object.assign(m, { calls: [], listening: false, group: '', talking: '', talked: '' });
+  Object.assign(m, { calls: [], listening: false, group: '', other_talking: false });
   x = await load();
   x.start.set_vOnline(true);
   x.lang.set_language('en');
@@ -664,13 +658,11 @@ describe('the radio buttons', () => {
   };
 
   it.each([
-    ['listening on the shown group', '7', '', true, false],
-    ['listening on the shown group, another member talking', '7', 'BOB', true, true],
-    ['listening on the shown group, the member talking', '7', 'ZOÉ TREMBLAY LO', true, false],
-    ['listening on another group', '8', '', false, true],
-  ])('%s', (_n, group, talking, green, ptt_off) => {
-    localStorage.setItem('nickname', 'Zoé Tremblay Longname');
-    m.talking = talking;
+    ['listening on the shown group', '7', false, true, false],
+    ['listening on the shown group, another member talking', '7', true, true, true],
+    ['listening on another group', '8', false, false, true],
+  ])('%s', (_n, group, other_talking, green, ptt_off) => {
+    m.other_talking = other_talking;
     const vm = home();
     listening(vm, group);
     const is_green = vm.RadioListenColor.value === x.colors.transform_button_color(x.colors.GREEN);
@@ -688,16 +680,6 @@ describe('the radio buttons', () => {
     x.start.set_vOnline(false);
     x.d.RefreshPTTPressing(vm);
     expect(vm.DisableRadio_PTT.value).toBe(true);
-  });
-
-  it('the speaker label shows the last name heard', () => {
-    const label = document.createElement('div');
-    label.id = 'divWhoTalking';
-    document.body.appendChild(label);
-    m.talked = '<b>BOB</b>';
-    x.d.RefreshPTTPressing(home());
-    expect([label.textContent, label.children.length]).toEqual(['<b>BOB</b>', 0]);
-    label.remove();
   });
 });
 

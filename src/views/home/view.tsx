@@ -9,13 +9,14 @@ import { attach_hold } from '../../ui/hold_gesture';
 import { IsNullString } from '../../frame/vx_tools';
 import { message_or_key as text } from '../../localization';
 import type { event_record } from '../../events/card_model';
+import { RadioListening, RadioTalkActive, RadioTalkerLabel } from '../../events/radio';
+import { GREEN, RED, answer_ink, transform_button_color } from '../../events/button_color';
 import type { ViewModelHome } from './view_model';
 import { pager_changed } from './display';
 import { as_color } from './buttons';
 import { sanitize_markup } from '../../ui/sanitize';
 import { ShowMenu } from './option_menu';
 import { card_font_size } from '../../profile/member_config';
-import { answer_ink } from '../../events/button_color';
 import { OptionPanelsView } from './option_panels_view';
 import * as answers from './answers';
 import { GpsBox, MapPanel } from './map_panel_view';
@@ -101,6 +102,8 @@ interface AnswerButtonProps {
   wide?: boolean;
   width?: string;
   size?: string;
+  /** Shown ahead of the label, inside the button. */
+  lead?: ComponentChildren;
   children?: ComponentChildren;
 }
 
@@ -115,9 +118,23 @@ function AnswerButton(p: AnswerButtonProps) {
       disabled={p.disabled}
       onClick={p.onClick}
     >
+      {p.lead}
       {p.label}
       {p.children}
     </button>
+  );
+}
+
+/** The channel's talker, kept by the radio across visits; a name from the channel, as text. */
+function TalkerLabel() {
+  return (
+    <div
+      id="divWhoTalking"
+      class="radio-who-talking"
+      style={{ fontSize: '12px', textAlign: 'center', width: '100%' }}
+    >
+      {RadioTalkerLabel.value}
+    </div>
   );
 }
 
@@ -128,13 +145,14 @@ function TalkButton({ vm }: { vm: ViewModelHome }) {
     return attach_hold(ref.current, { onHold: vm.PTT_Push, onRelease: vm.PTT_Release });
   }, [vm.RadioTalkVisible.value]);
   if (!vm.RadioTalkVisible.value) return null;
+  const talk_color = transform_button_color(RadioTalkActive.value ? GREEN : RED);
   return (
     <button
       ref={ref}
       id="RadioTalk"
       type="button"
       class="home-answer home-answer-half home-ptt"
-      style={{ background: vm.RadioListenColor.value, color: answer_ink(vm.RadioListenColor.value) }}
+      style={{ background: talk_color, color: answer_ink(talk_color) }}
       disabled={vm.DisableRadio_PTT.value}
     >
       {text('Transmit')}
@@ -257,7 +275,8 @@ export function HomeView({ vm }: { vm: ViewModelHome }) {
                 <AnswerButton
                   id="RadioListen"
                   label={text('Listen')}
-                  color={vm.RadioListenColor.value}
+                  color={RadioListening.value ? vm.RadioListenColor.value : transform_button_color(RED)}
+                  lead={<TalkerLabel />}
                   disabled={vm.DisableRadio.value}
                   visible={vm.RadioListenVisible.value}
                   wide={!vm.RadioTalkVisible.value}

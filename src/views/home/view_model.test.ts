@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quiet_console, restore_run } from '../../frame/testing';
 
-const m = vi.hoisted(() => ({ calls: [] as string[], listening: false, group: '' }));
+const m = vi.hoisted(() => ({ calls: [] as string[], listening: false, group: '', forwarded: false }));
 
 vi.mock('../../events/radio', async (original) => ({
   ...(await original<object>()),
@@ -15,6 +15,7 @@ vi.mock('../../events/radio', async (original) => ({
   fn_RadioDisconnect: () => m.calls.push('disconnect'),
   fn_RadioPTT_Push: () => m.calls.push('push'),
   fn_RadioPTT_Release: () => m.calls.push('release'),
+  press_forwarded: () => m.forwarded,
   get_radio_configuration: () => m.calls.push('radio config'),
 }));
 vi.mock('../../permissions/permissions', () => ({
@@ -45,7 +46,7 @@ beforeEach(async () => {
   quiet_console();
   localStorage.clear();
   localStorage.setItem('phone', '5145550001');
-  Object.assign(m, { calls: [], listening: false, group: '' });
+  Object.assign(m, { calls: [], listening: false, group: '', forwarded: false });
   x = await load();
   x.start.set_vOnline(true);
 });
@@ -94,14 +95,19 @@ describe('the listen toggle', () => {
     expect([m.calls, vm.DisableRadio.value]).toEqual([[], false]);
   });
 
-  it('push-to-talk does nothing while disabled', () => {
+  it.each([
+    // [button disabled, a press reached the radio, what push and release do]
+    [true, false, []],
+    [true, true, ['release']],
+    [false, false, ['push', 'release']],
+    [false, true, ['push', 'release']],
+  ])('push-to-talk disabled %s, press forwarded %s: only the push is gated', (disabled, forwarded, calls) => {
     const vm = new x.home.ViewModelHome();
+    vm.DisableRadio_PTT.value = disabled;
+    m.forwarded = forwarded;
     vm.PTT_Push();
     vm.PTT_Release();
-    vm.DisableRadio_PTT.value = false;
-    vm.PTT_Push();
-    vm.PTT_Release();
-    expect(m.calls).toEqual(['push', 'release']);
+    expect(m.calls).toEqual(calls);
   });
 });
 

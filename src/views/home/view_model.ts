@@ -17,6 +17,7 @@ import {
   fn_RadioPTT_Push,
   fn_RadioPTT_Release,
   get_radio_configuration,
+  press_forwarded,
 } from '../../events/radio';
 import { AMBER, BLUE, GREY, RED, transform_button_color } from '../../events/button_color';
 import { set_CurrentPage, vOnlineCentral } from '../../base/index';
@@ -293,7 +294,9 @@ export class ViewModelHome {
     if (!this.DisableRadio_PTT.peek()) fn_RadioPTT_Push();
   };
 
+  // Only the push is gated: a press that reached the radio always gets its release, even once
+  // another talker or a card of another group has disabled the button.
   readonly PTT_Release = (): void => {
-    if (!this.DisableRadio_PTT.peek()) fn_RadioPTT_Release();
+    if (!this.DisableRadio_PTT.peek() || press_forwarded()) fn_RadioPTT_Release();
   };
 }

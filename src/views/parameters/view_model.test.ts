@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quiet_console, restore_run } from '../../frame/testing';
+import { load_app_modules } from '../../app/testing';
 
 const KEY = 'SECRET-KEY';
+
+// The app's modules transformed once, outside each test's time.
+beforeAll(load_app_modules);
 
 async function load() {
   vi.resetModules();
@@ -96,6 +100,14 @@ function type(vm: InstanceType<M['vm']['viewModelParameters']>, phone: string, d
   vm.ActivationKeyValue.member_change(vm.filter_activation_key(key));
 }
 
+/** The enrolment went out and its answer was handled: Submit is enabled again. */
+async function answered(vm: { SubmitBtnDisabled: { value: boolean } }) {
+  await vi.waitFor(() => {
+    expect(enrolments()).toHaveLength(1);
+    expect(vm.SubmitBtnDisabled.value).toBe(false);
+  });
+}
+
 const registrations = () => sent.filter((s) => s.action === 'mobile_register_device');
 // Home, shown by an accepted enrolment, registers the phone once more without the member.
 const enrolments = () => registrations().filter((s) => s.data?.submit_key !== '');
@@ -109,7 +121,7 @@ describe('submit', () => {
     type(vm, '5145550001', '0042', KEY);
     vm.isValidChar();
     expect(vm.SubmitBtnDisabled.value).toBe(true);
-    await vi.advanceTimersByTimeAsync(10);
+    await answered(vm);
     const [request] = registrations();
     expect(request.data).toMatchObject({
       device_from_prod: 'false',
@@ -205,7 +217,7 @@ describe('the answer', () => {
     const vm = screen(m);
     type(vm, '5145550001', '0042', KEY);
     vm.isValidChar();
-    await vi.advanceTimersByTimeAsync(10);
+    await answered(vm);
     return vm;
   }
 

@@ -54,6 +54,8 @@ export class RespondListState {
   abort: AbortController | undefined;
   /** Only the answer of the latest request counts. */
   request_no = 0;
+  /** The visit ended (`viewHidden`): a request already on its way still goes, its answer draws nothing. */
+  visit_over = false;
 }
 
 /** What the list needs of the screen's view model. */
@@ -162,7 +164,7 @@ function end_request(vm: ViewModelResponders): void {
   s.request_sent = false;
   s.abort = undefined;
   release_hold(vm);
-  if (s.refresh_pending) {
+  if (s.refresh_pending && !s.visit_over) {
     s.refresh_pending = false;
     refreshRespondersList(vm);
   }
@@ -194,8 +196,8 @@ export function get_respond_list_success(vm: ViewModelResponders, answer: unknow
   try {
     vm.loadPanelVisible.value = false;
     log_event_extra(67021, 'Reçoit la liste des répondants', 'get_respond_list_success');
-    // The member paged on meanwhile: this list is another card's.
-    if (idevent !== displayed_event()) return;
+    // The member left the screen, or paged on meanwhile: this list is nobody's, or another card's.
+    if (s.visit_over || idevent !== displayed_event()) return;
     const drawn = respond_list(answer, text);
     batch(() => {
       s.drawn = drawn;
@@ -217,6 +219,7 @@ export function get_Respond_list_error(vm: ViewModelResponders, _failure: unknow
   try {
     vm.loadPanelVisible.value = false;
     log_event_extra(67022, 'Erreur demande liste des répondants', 'get_Respond_list_error');
+    if (vm.list.visit_over) return;
     show_server_dialog();
     vm.list.counts_visible.value = false;
   } catch (e) {
@@ -232,9 +235,17 @@ export function stop_timer(vm: ViewModelResponders): void {
   s.responderEtaIntervalID = undefined;
 }
 
+/** The visit ends: its timer stops, a refresh asked meanwhile is dropped, a late answer draws nothing. */
+export function end_visit(vm: ViewModelResponders): void {
+  vm.list.visit_over = true;
+  vm.list.refresh_pending = false;
+  stop_timer(vm);
+}
+
 function start_timer(vm: ViewModelResponders): void {
   const s = vm.list;
   stop_timer(vm);
+  if (s.visit_over) return;
   s.answer_time = Date.now();
   s.responderEtaIntervalID = setInterval(() => {
     const drawn = s.drawn;

@@ -445,6 +445,46 @@ describe('the arrival timer', () => {
   });
 });
 
+describe('the end of the visit', () => {
+  it('a list request in its 250 ms wait still goes; its answer draws nothing and starts no timer', () => {
+    const vm = shown();
+    x.events.fire_event('eventRefreshEventDisplay');
+    vi.advanceTimersByTime(250);
+    vm.viewHidden();
+    vi.advanceTimersByTime(250);
+    expect(sent(LIST)).toHaveLength(1);
+    last(LIST).ok!([{ direction: '2', eta: '0' }]);
+    expect([vm.list.rows.value, vm.list.responderEtaIntervalID, vi.getTimerCount()]).toEqual([
+      null,
+      undefined,
+      0,
+    ]);
+  });
+
+  it.each([
+    ['a failed list', (c: Call) => c.fail!({ status: 500 }), []],
+    ['an answered list', (c: Call) => c.ok!([]), []],
+  ])('after it, %s shows no dialog, and the staffing answer draws no table', (_case, answer, dialogs) => {
+    const vm = shown();
+    redraw();
+    vm.viewHidden();
+    answer(last(LIST));
+    last(STAFFING).ok!([{ iddept: '0042', dept_name: 'Laval', eventactive: true }]);
+    expect([m.dialogs, vm.OtherDeptAvailability.value, vi.getTimerCount()]).toEqual([dialogs, undefined, 0]);
+  });
+
+  it('stops the redraw waiting to ask the list and the table, and a refresh asked meanwhile', () => {
+    const vm = shown();
+    redraw();
+    x.events.fire_event('eventRefreshResponders', { key: 'A' });
+    x.events.fire_event('eventRefreshEventDisplay');
+    vm.viewHidden();
+    last(LIST).ok!([]);
+    vi.advanceTimersByTime(10_000);
+    expect([sent(LIST).length, sent(STAFFING).length, vi.getTimerCount()]).toEqual([1, 1, 0]);
+  });
+});
+
 describe('the legend', () => {
   it('is drawn from the last legend at the next list refresh, hidden while there is none', () => {
     const vm = shown();

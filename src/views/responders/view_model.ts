@@ -33,6 +33,8 @@ export const REDRAW_LIST_MS = 250;
 
 export class ViewModelResponders {
   OnlineFired = false;
+  /** The redraw's pending list and table requests. */
+  redraw_timer: ReturnType<typeof setTimeout> | undefined;
 
   readonly event_list_data = signal<readonly event_record[]>([]);
   readonly IndexCard = signal(CardIndex);
@@ -86,8 +88,11 @@ export class ViewModelResponders {
     change_font_size();
   }
 
+  /** Every timer of the visit ends with it; a list request already waiting still goes. */
   viewHidden(): void {
-    list.stop_timer(this);
+    clearTimeout(this.redraw_timer);
+    this.redraw_timer = undefined;
+    list.end_visit(this);
   }
 
   refreshRespondersList(): void {
@@ -144,7 +149,9 @@ export class ViewModelResponders {
       this.DisableControlForRadioCard();
       this.FirstResponderDisplay();
     }
-    setTimeout(() => {
+    clearTimeout(this.redraw_timer);
+    this.redraw_timer = setTimeout(() => {
+      this.redraw_timer = undefined;
       this.refreshRespondersList();
       this.get_other_dept_availability();
     }, REDRAW_LIST_MS);
@@ -245,7 +252,7 @@ export class ViewModelResponders {
     try {
       // An answer for the group of a card no longer shown would label this card's table wrongly.
       const card = displayed_card();
-      if (!card || IsNullString(card.iddept_group) !== group) return;
+      if (this.list.visit_over || !card || IsNullString(card.iddept_group) !== group) return;
       const table = staffing_table(answer, storage_get('iddept'), text);
       if (!table) return;
       this.ShowOtherDeptList.value = true;
