@@ -303,6 +303,20 @@ describe('replies', () => {
     expect(x.a.MultiResponseValueName).toBe('');
   });
 
+  it('"ok" outlives an answers reload that was sent before it', () => {
+    const get = vi.spyOn(x.api.to_webapi, 'get');
+    let reload_ok: ((rows: unknown) => void) | undefined;
+    get.mockImplementation((_request, ok) => {
+      reload_ok = ok;
+      return true;
+    });
+    x.cards.get_member_event_answer();
+    respond('0042');
+    sent[0].ok({ result: 'ok' });
+    reload_ok!([{ external_no: 'A1', direction: '-2', to_dept_name: '', to_iddept: '' }]);
+    expect(x.cards.find_card_answer('A1')?.direction).toBe('0');
+  });
+
   it('"ok" on a card without an entry recolours and adds none', () => {
     x.cards.select_card(1);
     busy();

@@ -12,7 +12,14 @@ import { storage_get, storage_set } from '../base/storage';
 import { alert_dialog } from '../ui/dialogs';
 import { try_message, message_or_key as text } from '../localization';
 import { geolocation, WATCH_SETTINGS, type PositionFailure, type PositionFix } from '../platform/geolocation';
-import { CardsAnswers, CurrentCard, displayed_card, event_collection, get_event_list } from './card_model';
+import {
+  CardsAnswers,
+  CurrentCard,
+  displayed_card,
+  event_collection,
+  get_event_list,
+  mark_answers_current,
+} from './card_model';
 import { blocked_reason_text } from './blocked_reason';
 import { clearWatch, gotLocation, locationError } from './cartography';
 import * as gps from './gps_state';
@@ -379,6 +386,7 @@ export function ChangeResponseColor(answer: sent_answer): void {
       entry.to_iddept = answer.station_id;
     }
     storage_set('member_card_answer_list', JSON.stringify(CardsAnswers));
+    mark_answers_current();
     MultiResponseValueName = '';
   } catch (e) {
     log_error(201602111406, message_of(e), 'ChangeResponseColor');

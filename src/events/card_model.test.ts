@@ -476,6 +476,21 @@ describe('the member answers reload', () => {
     });
   });
 
+  it('a reload sent before a confirmed answer cannot take its colour back', () => {
+    answer_rows([{ external_no: 'A', direction: '-2', to_dept_name: '', to_iddept: '' }]);
+    x.cards.get_member_event_answer();
+    const before = m.sent[m.sent.length - 1]!;
+    // The confirmed respond is written locally; the reload read the server before it recorded it.
+    x.cards.CardsAnswers[0]!.direction = '0';
+    x.cards.mark_answers_current();
+    before.ok([{ external_no: 'A', direction: '-2', to_dept_name: '', to_iddept: '' }]);
+    expect(x.cards.find_card_answer('A')?.direction).toBe('0');
+    // A reload asked after it applies again.
+    x.cards.get_member_event_answer();
+    m.sent[m.sent.length - 1]!.ok([{ external_no: 'A', direction: '7', to_dept_name: '', to_iddept: '' }]);
+    expect(x.cards.find_card_answer('A')?.direction).toBe('7');
+  });
+
   it('is_current_event_first_responder is false on an empty list and reads the selected record', () => {
     expect(x.cards.is_current_event_first_responder()).toBe(false);
     answer_list([card('A'), card('B', { first_responder_event: 'true' })]);

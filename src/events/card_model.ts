@@ -332,6 +332,14 @@ function answers_fault(answer: unknown): string | undefined {
   return undefined;
 }
 
+/**
+ * A confirmed answer was just written into the answers: a reload sent before it may have been read
+ * before the server recorded it, so none of those may replace it.
+ */
+export function mark_answers_current(): void {
+  answers_applied_no = answers_request_no;
+}
+
 export function get_member_event_answer(): void {
   try {
     log_event_extra(67014, 'Demande réponse pour carte pour le mobile', 'get_member_event_answer');
