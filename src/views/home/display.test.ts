@@ -274,6 +274,24 @@ describe('enabled state of the nine buttons once a list has been shown', () => {
     expect(vm.ConnectionMessage.value).toBe('Central connection has been lost');
   });
 
+  it('a list answering after the link went down keeps every button off and the toolbar away', () => {
+    const vm = home();
+    show(vm, [FIREFIGHTER]);
+    x.index.set_vOnlineCentral(true);
+    x.d.OffLineHome(vm);
+    x.d.RefreshDisplay(vm);
+    expect(buttons(vm)).toEqual({
+      ...ALL_ON,
+      respond: 'off',
+      to_scene: 'off',
+      busy: 'off',
+      aggravation: 'off',
+      listen: 'off',
+      stand_down: 'off',
+    });
+    expect([vm.SectionVisibility.value, vm.SwipeCard.value, vm.NoConnection.value]).toEqual([false, false, true]);
+  });
+
   it('a first-responder card without RightRespond hides respond; its template is the first responder one', () => {
     x.rights.set_PermissionJSon({ '0042': { ...MEMBER, RightRespond: '0' } });
     const vm = home();

@@ -93,6 +93,9 @@ export function RefreshDisplay(vm: ViewModelHome): void {
     log_error(201908161054, message_of(e), 'RefreshDisplay');
   }
   announce_and_panels(vm);
+  // A list that answers after the link went down draws its card, but offers nothing to tap:
+  // an answer sent now would be dropped unheard.
+  if (vm.NoConnection.peek()) hold_offline(vm);
 }
 
 function set_map_choice(vm: ViewModelHome, card: event_record): void {
@@ -135,6 +138,15 @@ export function CheckValue(vm: ViewModelHome, index: number): void {
 }
 
 export function OffLineHome(vm: ViewModelHome): void {
+  hold_offline(vm);
+  fn_RadioDisconnect();
+  vm.NoConnection.value = true;
+  AdjustScrollSize(vm);
+  vm.OnlineFired = false;
+}
+
+/** The offline face: nothing to answer, no radio, no toolbar, no swiping. */
+function hold_offline(vm: ViewModelHome): void {
   fn_DisableControls(vm, true);
   batch(() => {
     vm.FreeFRCardDisabled.value = true;
@@ -147,10 +159,6 @@ export function OffLineHome(vm: ViewModelHome): void {
     vm.ConnectionMessage.value =
       try_message(vOnlineCentral ? 'NoInternetConnection' : 'NoCentralConnection') ?? '';
   });
-  fn_RadioDisconnect();
-  vm.NoConnection.value = true;
-  AdjustScrollSize(vm);
-  vm.OnlineFired = false;
 }
 
 export function OnLineHome(vm: ViewModelHome): void {
