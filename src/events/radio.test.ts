@@ -644,7 +644,10 @@ describe('configuration', () => {
       return [pw, json, JSON.stringify(json).slice(1, -1), encodeURIComponent(pw), btoa(pw)];
     };
     for (const form of [...forms('first"\\'), ...forms('second')])
-      expect(plain.filter((v) => v.includes(form)), form).toEqual([]);
+      expect(
+        plain.filter((v) => v.includes(form)),
+        form,
+      ).toEqual([]);
     expect(Object.keys(localStorage).filter((k) => k.startsWith('password'))).toEqual([]);
   });
 

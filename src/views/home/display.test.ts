@@ -289,7 +289,11 @@ describe('enabled state of the nine buttons once a list has been shown', () => {
       listen: 'off',
       stand_down: 'off',
     });
-    expect([vm.SectionVisibility.value, vm.SwipeCard.value, vm.NoConnection.value]).toEqual([false, false, true]);
+    expect([vm.SectionVisibility.value, vm.SwipeCard.value, vm.NoConnection.value]).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it('a first-responder card without RightRespond hides respond; its template is the first responder one', () => {
