@@ -116,7 +116,10 @@ test('listen, hold talk and be granted with the own name shown, lift with the mi
     Object.keys(localStorage).flatMap((k) => [k, localStorage.getItem(k) ?? '']),
   );
   for (const form of password_forms(RADIO_PASSWORD))
-    expect(stored.filter((s) => s.includes(form)), form).toEqual([]);
+    expect(
+      stored.filter((s) => s.includes(form)),
+      form,
+    ).toEqual([]);
   await expect.poll(() => [radio.microVolume, radio.speakerVolume]).toEqual(['150', '20000']);
 
   await listen(page, phone, radio);
