@@ -228,17 +228,17 @@ describe('the selection step after a list answer', () => {
     expect(m.errors).toEqual([]);
   });
 
-  it('an empty list purges both document folders after the display event, never the PDF plans', () => {
+  it('an empty list purges both document folders after the display event, never the PDF plans', async () => {
     answer_list([A]);
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     m.purged.length = 0;
     answer_list([]);
     expect(m.purged).toEqual([]);
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(m.purged).toEqual(['interventionplan', 'particularrisk']);
   });
 
-  it('a failed request keeps the list, the selection and its flags, reloads answers and tells home', () => {
+  it('a failed request keeps the list, the selection and its flags, reloads answers and tells home', async () => {
     answer_list([N, A, B]);
     x.cards.select_card(2);
     const before = { ...selection(), list: x.cards.event_collection };
@@ -252,7 +252,7 @@ describe('the selection step after a list answer', () => {
     expect(answers_asked() - asked).toBe(1);
     expect(displays).toBe(shown);
     expect(m.dialogs).toEqual(['Erreur lors de la récupération des cartes : Internal Server Error']);
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(m.purged).toContain('interventionplan');
   });
 

@@ -10,7 +10,6 @@ import { fire_event } from '../base/events';
 import { storage_get, storage_set } from '../base/storage';
 import { CurrentPage } from '../base/index';
 import { alert_dialog } from '../ui/dialogs';
-import { ReaDirectory } from './event_documents';
 import {
   CardIndex,
   CurrentCard,
@@ -201,9 +200,16 @@ function list_fault(answer: unknown): string | undefined {
   return undefined;
 }
 
+// The documents module comes with the first purge: start-up never needs it.
 function purge_documents(): void {
-  setTimeout(() => ReaDirectory('interventionplan', CardsArray), 0);
-  setTimeout(() => ReaDirectory('particularrisk', CardsArray), 0);
+  import('./event_documents').then(
+    ({ ReaDirectory }) => {
+      // The list standing when each purge runs decides, as a newer answer may have come meanwhile.
+      setTimeout(() => ReaDirectory('interventionplan', CardsArray), 0);
+      setTimeout(() => ReaDirectory('particularrisk', CardsArray), 0);
+    },
+    (e: unknown) => log_error(202612270640, message_of(e), 'purge_documents'),
+  );
 }
 
 export function get_event_list(): void {
