@@ -177,7 +177,12 @@ describe('recipients', () => {
 
   it.each([
     ['no rows', [], 0, false],
-    ['a row that is no record, and one whose name is a record', [7, { id: '1', name: {}, type: 'x' }], 0, true],
+    [
+      'a row that is no record, and one whose name is a record',
+      [7, { id: '1', name: {}, type: 'x' }],
+      0,
+      true,
+    ],
     ['an object', { id: '1' }, 0, true],
   ])('an answer of %s: everybody alone, the event still fired', async (_, body, members, logged) => {
     const m = await load();
@@ -285,7 +290,13 @@ describe('departments of the department group', () => {
         webconsole_display_message: 'Exercice ce soir',
         source: 'console_web',
       },
-      { id: '0043', name: 'Caserne 43', type: 'console_web', webconsole_display_message: '', source: 'console_web' },
+      {
+        id: '0043',
+        name: 'Caserne 43',
+        type: 'console_web',
+        webconsole_display_message: '',
+        source: 'console_web',
+      },
     ]);
     m.recipients.get_list_dept('0042');
     expect(m.recipients.send_message_list_dept_collection).toEqual([]);
@@ -298,7 +309,12 @@ describe('templates', () => {
   it.each([
     [
       'rows',
-      { body: [{ title: 'Retour', message_text: 'De retour à la caserne' }, { title: 'Pause', message_text: '' }] },
+      {
+        body: [
+          { title: 'Retour', message_text: 'De retour à la caserne' },
+          { title: 'Pause', message_text: '' },
+        ],
+      },
       2,
       true,
       'Select here',
@@ -306,28 +322,46 @@ describe('templates', () => {
     ['no rows', { body: [] }, 0, false, 'Aucun message'],
     ['null', { body: null }, 0, false, 'Aucun message'],
     ['an object', { body: { title: 'x' } }, 0, false, 'Aucun message'],
-    ['a row without texts among rows', { body: [{ title: {} }, { title: 'A', message_text: 'a' }] }, 1, true, 'Select here'],
-  ] as const)('an answer of %s: the callback runs with the parameter', async (_, answer, count, visible, placeholder) => {
-    const m = await load();
-    const callback = vi.fn();
-    server.answer('mobile_get_message_template_by_iddept_list', answer);
-    m.templates.get_template_message(callback, '0043', '{"iddept":"0043"}');
-    expect(m.templates.LookUpPlaceHolder).toBe('Select here');
-    expect(callback).not.toHaveBeenCalled();
-    await settle();
-    expect(server.of('mobile_get_message_template_by_iddept_list')[0].data).toEqual({ iddept_list: ['0043'] });
-    expect(callback.mock.calls).toEqual([['{"iddept":"0043"}']]);
-    expect(m.templates.TemplateMessages).toHaveLength(count);
-    expect([m.templates.LookUpVisible, m.templates.LookUpPlaceHolder]).toEqual([visible, placeholder]);
-  });
+    [
+      'a row without texts among rows',
+      { body: [{ title: {} }, { title: 'A', message_text: 'a' }] },
+      1,
+      true,
+      'Select here',
+    ],
+  ] as const)(
+    'an answer of %s: the callback runs with the parameter',
+    async (_, answer, count, visible, placeholder) => {
+      const m = await load();
+      const callback = vi.fn();
+      server.answer('mobile_get_message_template_by_iddept_list', answer);
+      m.templates.get_template_message(callback, '0043', '{"iddept":"0043"}');
+      expect(m.templates.LookUpPlaceHolder).toBe('Select here');
+      expect(callback).not.toHaveBeenCalled();
+      await settle();
+      expect(server.of('mobile_get_message_template_by_iddept_list')[0].data).toEqual({
+        iddept_list: ['0043'],
+      });
+      expect(callback.mock.calls).toEqual([['{"iddept":"0043"}']]);
+      expect(m.templates.TemplateMessages).toHaveLength(count);
+      expect([m.templates.LookUpVisible, m.templates.LookUpPlaceHolder]).toEqual([visible, placeholder]);
+    },
+  );
 
   it('a failure calls back too, with the list empty and the lookup as the last answered load left it', async () => {
     const m = await load();
     const callback = vi.fn();
-    server.answer('mobile_get_message_template_by_iddept_list', { status: 503 }, { body: [] }, { fail: true });
+    server.answer(
+      'mobile_get_message_template_by_iddept_list',
+      { status: 503 },
+      { body: [] },
+      { fail: true },
+    );
     m.templates.get_template_message(callback, '', undefined);
     await settle();
-    expect(server.of('mobile_get_message_template_by_iddept_list')[0].data).toEqual({ iddept_list: ['0042'] });
+    expect(server.of('mobile_get_message_template_by_iddept_list')[0].data).toEqual({
+      iddept_list: ['0042'],
+    });
     expect(m.templates.LookUpVisible).toBe(true);
     m.templates.get_template_message(callback, '', 1);
     await settle();

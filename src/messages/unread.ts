@@ -47,7 +47,11 @@ export function init_unread_message(count?: unknown): void {
   else {
     const read = read_count(count);
     if (read === undefined) {
-      log_error(202612270601, 'not a count of messages: ' + String(JSON.stringify(count)), 'init_unread_message');
+      log_error(
+        202612270601,
+        'not a count of messages: ' + String(JSON.stringify(count)),
+        'init_unread_message',
+      );
       return;
     }
     next = read;
@@ -88,10 +92,13 @@ export function get_unread_message_from_storage(): void {
     const text = storage_get(STORED_MESSAGES_KEY);
     if (text !== null) {
       const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) throw new TypeError('the stored messages are not a list: ' + text.slice(0, 40));
+      if (!Array.isArray(list))
+        throw new TypeError('the stored messages are not a list: ' + text.slice(0, 40));
       count = list.filter(
         (m: unknown) =>
-          m !== null && typeof m === 'object' && (m as { read_json?: unknown }).read_json === UNREAD_READ_JSON,
+          m !== null &&
+          typeof m === 'object' &&
+          (m as { read_json?: unknown }).read_json === UNREAD_READ_JSON,
       ).length;
     }
   } catch (e) {
