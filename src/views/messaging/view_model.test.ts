@@ -357,6 +357,23 @@ describe('messages screen', () => {
     expect(vm.SendMessageVisible.value).toBe(false);
   });
 
+  it('shown offline with nothing stored, back online the server is asked; a server list drawn, it is not again', async () => {
+    const m = await load();
+    m.start.set_vOnline(false);
+    const vm = await shown(m);
+    await vi.advanceTimersByTimeAsync(251);
+    expect(vm.list.value).toBe(null);
+    server.answer('mobile_get_last_nb_message_by_phone', { body: [MESSAGE(1)] });
+    m.start.set_vOnline(true);
+    document.dispatchEvent(new Event('eventOnline'));
+    await settle();
+    expect(vm.list.value!.items.map((i) => i.text)).toEqual(['Texte 1']);
+    document.dispatchEvent(new Event('eventOffline'));
+    document.dispatchEvent(new Event('eventOnline'));
+    await settle();
+    expect(server.of('mobile_get_last_nb_message_by_phone')).toHaveLength(1);
+  });
+
   it('a new message redraws at once; another screen detaching the events ends that', async () => {
     const m = await load();
     server.answer('mobile_get_last_nb_message_by_phone', { body: [MESSAGE(1)] }, { body: [MESSAGE(2)] });

@@ -54,7 +54,7 @@ export class viewModelMessaging {
   /** Null until a list has been drawn. */
   readonly list = signal<drawn_list | null>(null);
   OnlineFired = false;
-  /** The drawn list came from storage: it is asked again once the screen is back online. */
+  /** The list shown came from storage (or nothing did): the server's is asked once back online. */
   private drawn_from_storage = false;
   private load_timer: ReturnType<typeof setTimeout> | undefined;
   // Answers are applied in the order of their requests: an older one after a newer is dropped.
@@ -160,6 +160,8 @@ export class viewModelMessaging {
   /** Stores and draws a list; `from_storage` when it was read from storage while offline. */
   get_message_recipient_success(data: unknown, from_storage: boolean): void {
     try {
+      // Whatever storage gave, the server's list is asked once the screen is back online.
+      if (from_storage) this.drawn_from_storage = true;
       if (data === null || data === undefined) {
         // Nothing stored while offline: "null" is stored and the drawn list stays.
         if (from_storage) storage_set(STORED_MESSAGES_KEY, 'null');
@@ -181,7 +183,7 @@ export class viewModelMessaging {
       });
       hide_all_message_info();
       this.list.value = { items, empty: data.length === 0 };
-      this.drawn_from_storage = from_storage;
+      if (!from_storage) this.drawn_from_storage = false;
     } catch (e) {
       log_error(201811221327, message_of(e), 'get_message_recipient_success');
     }
