@@ -20,6 +20,7 @@ const PHONE = '5145550001';
 const TWO_DEPTS = '5145550002';
 const SHOTS = process.env.SHOTS_DIR;
 const LIST = 'mobile_get_last_nb_message_by_phone';
+const PROBE = 'mobile_get_mobile_communication_state';
 const TEMPLATES = 'mobile_get_message_template_by_iddept_list';
 
 const MESSAGE = {
@@ -122,7 +123,7 @@ for (const [locale, unread, type_line, alert] of [
 
 test.use({ viewport: { width: 390, height: 760 }, locale: 'fr-CA' });
 
-test('offline the stored list shows with the connection line, no title row, and resume brings no badge back', async ({
+test('offline the stored list shows with the connection line, no title row, and an offline count brings no badge back', async ({
   page,
   sim,
   control,
@@ -133,7 +134,9 @@ test('offline the stored list shows with the connection line, no title row, and 
   await expect(messages(page)).toHaveCount(1);
   await expect(page.locator('#SendMessageButton')).toBeVisible();
   await item(page, 0).click();
-  await page.context().setOffline(true);
+  // The phone reports the network lost and the server stays unreachable; the channel still
+  // delivers, as it may for a while on a failing link.
+  await control.script(PROBE, [{ status: 503, repeat: true }]);
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
   await page.clock.runFor(10);
   await open_messages(page);
@@ -141,12 +144,15 @@ test('offline the stored list shows with the connection line, no title row, and 
   await expect(page.locator('.messaging-title')).toHaveCount(0);
   await expect(messages(page).locator('.message-text')).toHaveText([MESSAGE.message.fr]);
   const asked = (await control.requests(LIST)).length;
-  // Coming back from the background offline counts the stored messages: those drawn are seen.
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  await page.clock.runFor(200);
+  const counted = (await control.requests('mobile_get_unread_message')).length;
+  // Offline the count comes from the stored messages: those drawn here are seen.
+  await control.mqtt.publish(`phone/${PHONE}`, 'refreshUnreadMessage');
+  await expect.poll(() => seen(`phone/${PHONE}`)).toBe(2);
+  await page.clock.runFor(500);
   await expect(badge(page)).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('nb_unread_msg'))).toBe('0');
   expect((await control.requests(LIST)).length).toBe(asked);
+  expect((await control.requests('mobile_get_unread_message')).length).toBe(counted);
 });
 
 test('the edit button: one department asks its templates (answered null) and opens the send-message route', async ({
