@@ -340,42 +340,41 @@ async function bench_message_list(): Promise<void> {
   }));
   const drawn: number[] = [];
   const plain: number[] = [];
+  const LIST = 'mobile_get_last_nb_message_by_phone';
+  /** Asks the list again with `answer` and waits for the list element to say `drawn`. */
+  const redraw = (page: Page, drawn: string) =>
+    page.evaluate(
+      ([selector, count]) =>
+        new Promise<number>((resolve) => {
+          const element = document.getElementById('MessageList')!;
+          const seen = new MutationObserver(() => {
+            if (element.querySelectorAll(selector).length !== count) return;
+            seen.disconnect();
+            void document.body.offsetHeight;
+            const done = performance.now();
+            const answers = performance
+              .getEntriesByType('resource')
+              .filter((e) =>
+                e.name.includes('mobile_get_last_nb_message_by_phone'),
+              ) as PerformanceResourceTiming[];
+            resolve(done - answers[answers.length - 1].responseEnd);
+          });
+          seen.observe(element, { subtree: true, childList: true });
+          document.dispatchEvent(new Event('eventNewMessage'));
+        }),
+      drawn === 'none' ? (['.messaging-none', 1] as const) : (['.message-item', MESSAGES] as const),
+    );
   await on_member_page(async (page, control, url) => {
-    await control.script('mobile_get_last_nb_message_by_phone', [{ json: list, repeat: true }]);
+    await control.script(LIST, [{ json: [] }]);
     await page.goto(url + '/');
-    await page.locator('#navbar [data-route="messaging"]').waitFor();
     await page.locator('#navbar [data-route="messaging"]').click();
-    await page
-      .locator('#MessageList .message-item')
-      .nth(MESSAGES - 1)
-      .waitFor();
+    await page.locator('#MessageList .messaging-none').waitFor();
     for (let run = 0; run < RUNS; run++) {
-      drawn.push(
-        await page.evaluate(
-          (count) =>
-            new Promise<number>((resolve) => {
-              const element = document.getElementById('MessageList')!;
-              // The list is drawn again from a new answer: wait for its items to be replaced.
-              const first = element.querySelector('.message-item');
-              const seen = new MutationObserver(() => {
-                const items = element.querySelectorAll('.message-item');
-                if (items.length !== count || items[0] === first) return;
-                seen.disconnect();
-                void document.body.offsetHeight;
-                const done = performance.now();
-                const answers = performance
-                  .getEntriesByType('resource')
-                  .filter((e) =>
-                    e.name.includes('mobile_get_last_nb_message_by_phone'),
-                  ) as PerformanceResourceTiming[];
-                resolve(done - answers[answers.length - 1].responseEnd);
-              });
-              seen.observe(element, { subtree: true, childList: true });
-              document.dispatchEvent(new Event('eventNewMessage'));
-            }),
-          MESSAGES,
-        ),
-      );
+      // Each draw starts from an empty list, so every item is built anew.
+      await control.script(LIST, [{ json: list }]);
+      drawn.push(await redraw(page, 'items'));
+      await control.script(LIST, [{ json: [] }]);
+      await redraw(page, 'none');
       plain.push(
         await page.evaluate((rows) => {
           const start = performance.now();
@@ -389,7 +388,7 @@ async function bench_message_list(): Promise<void> {
             }
             box.appendChild(line);
           }
-          document.body.appendChild(box);
+          document.getElementById('MessageList')!.appendChild(box);
           void document.body.offsetHeight;
           const took = performance.now() - start;
           box.remove();

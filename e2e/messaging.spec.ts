@@ -155,6 +155,25 @@ test('offline the stored list shows with the connection line, no title row, and 
   expect((await control.requests('mobile_get_unread_message')).length).toBe(counted);
 });
 
+test('a message whose text is not JSON is left out; the next one still opens its own delivery block', async ({
+  page,
+  sim,
+  control,
+}) => {
+  const seen = await start(page, sim.url, control);
+  await deliver(page, control, seen, { ...MESSAGE, message: 'pas du JSON', sender_name: 'Perdu' });
+  await deliver(page, control, seen, { ...MESSAGE, message_type: 'autre', sent_json: '{x' });
+  await open_messages(page);
+  await expect(messages(page)).toHaveCount(1);
+  await expect(messages(page).locator('.message-sender')).toHaveText('Capitaine Roy');
+  // The desktop shows each report as a toast strip over the page for a while.
+  await page.clock.runFor(5000);
+  await messages(page).locator('button').click();
+  await expect(messages(page).locator('button')).toHaveAttribute('aria-expanded', 'true');
+  // Another type gives no type line, and a sent_json that is not JSON no channel line.
+  expect(await messages(page).locator('.message-info').textContent()).toBe('');
+});
+
 test('the edit button: one department asks its templates (answered null) and opens the send-message route', async ({
   page,
   sim,
