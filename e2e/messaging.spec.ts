@@ -89,6 +89,7 @@ for (const [locale, unread, type_line, alert] of [
       await expect(badge(page)).toHaveCount(0);
       await deliver(page, control, seen);
       await expect(badge(page)).toHaveText(unread);
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/messaging-badge-${locale}.png` });
 
       await open_messages(page);
       await expect(badge(page)).toHaveCount(0);
@@ -212,6 +213,7 @@ test('a member of two departments without the right sees no title row; granted, 
   await open_messages(page);
   await expect(page.locator('#MessageList .messaging-none')).toHaveText('Pas de message');
   await expect(page.locator('.messaging-title')).toHaveCount(0);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/messaging-none-fr.png` });
 
   await control.setState('permissions', {
     [TWO_DEPTS]: { ...DEFAULT_PERMISSIONS[TWO_DEPTS], '7': { RightSendMessage: '1' } },
