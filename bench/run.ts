@@ -427,3 +427,88 @@ async function bench_card_list_redraw(): Promise<void> {
 }
 
 await bench_card_list_redraw();
+
+// 1,000 received messages drawn by the messages screen, from the list answer's arrival to the
+// last item laid out, beside 1,000 plain rows of the same texts built by hand in the same page.
+async function bench_message_list(): Promise<void> {
+  const RUNS = 10;
+  const MESSAGES = 1000;
+  const list = Array.from({ length: MESSAGES }, (_, i) => ({
+    message: JSON.stringify({
+      fr: `Message ${i} : exercice ce soir à 19 h à la caserne`,
+      en: `Message ${i}`,
+    }),
+    sender_name: `Capitaine ${i}`,
+    creation_date: `2026-03-02 08:${String(i % 60).padStart(2, '0')}:00`,
+    message_type: 'message',
+    sent_json: JSON.stringify({ [`fcm-${i}`]: 'fcm', [`5145550${i}`]: 'sms' }),
+    read_json: '{}',
+  }));
+  const drawn: number[] = [];
+  const plain: number[] = [];
+  const LIST = 'mobile_get_last_nb_message_by_phone';
+  /** Asks the list again with `answer` and waits for the list element to say `drawn`. */
+  const redraw = (page: Page, drawn: string) =>
+    page.evaluate(
+      ([selector, count]) =>
+        new Promise<number>((resolve) => {
+          const element = document.getElementById('MessageList')!;
+          const seen = new MutationObserver(() => {
+            if (element.querySelectorAll(selector).length !== count) return;
+            seen.disconnect();
+            void document.body.offsetHeight;
+            const done = performance.now();
+            const answers = performance
+              .getEntriesByType('resource')
+              .filter((e) =>
+                e.name.includes('mobile_get_last_nb_message_by_phone'),
+              ) as PerformanceResourceTiming[];
+            resolve(done - answers[answers.length - 1].responseEnd);
+          });
+          seen.observe(element, { subtree: true, childList: true });
+          document.dispatchEvent(new Event('eventNewMessage'));
+        }),
+      drawn === 'none' ? (['.messaging-none', 1] as const) : (['.message-item', MESSAGES] as const),
+    );
+  await on_member_page(async (page, control, url) => {
+    await control.script(LIST, [{ json: [] }]);
+    await page.goto(url + '/');
+    await page.locator('#navbar [data-route="messaging"]').click();
+    await page.locator('#MessageList .messaging-none').waitFor();
+    for (let run = 0; run < RUNS; run++) {
+      // Each draw starts from an empty list, so every item is built anew.
+      await control.script(LIST, [{ json: list }]);
+      drawn.push(await redraw(page, 'items'));
+      await control.script(LIST, [{ json: [] }]);
+      await redraw(page, 'none');
+      plain.push(
+        await page.evaluate((rows) => {
+          const start = performance.now();
+          const box = document.createElement('div');
+          for (const row of rows) {
+            const line = document.createElement('div');
+            for (const text of [row.creation_date, row.sender_name, JSON.parse(row.message).fr as string]) {
+              const cell = document.createElement('span');
+              cell.textContent = text;
+              line.appendChild(cell);
+            }
+            box.appendChild(line);
+          }
+          document.getElementById('MessageList')!.appendChild(box);
+          void document.body.offsetHeight;
+          const took = performance.now() - start;
+          box.remove();
+          return took;
+        }, list),
+      );
+    }
+  });
+  const value = median(drawn);
+  const base = median(plain);
+  console.log(
+    `${MESSAGES} messages drawn from the list answer, median of ${RUNS}: ${value.toFixed(1)} ms ` +
+      `(${MESSAGES} plain rows of the same texts ${base.toFixed(1)} ms, ratio ${(value / base).toFixed(2)})`,
+  );
+}
+
+await bench_message_list();

@@ -61,6 +61,11 @@ export class SimControl {
     await this.call('POST', '/__sim/cards', { phone, ...lists });
   }
 
+  /** Delivers a message to a member's inbox and announces it with "newMessage" on its phone topic. */
+  async message(phone: string, fields: Record<string, unknown>): Promise<void> {
+    await this.call('POST', '/__sim/message', { phone, ...fields });
+  }
+
   async getState(key: string): Promise<unknown> {
     const answer = (await this.call('GET', '/__sim/state?key=' + encodeURIComponent(key))) as {
       value: unknown;

@@ -5,6 +5,7 @@ import { setPhoneCards } from './actions/events.ts';
 import { record_answer } from './actions/responders.ts';
 import { answer_other_phone_call } from './actions/other_phones.ts';
 import { AVAILABILITY_KEY, publish_store_changes } from './actions/availability.ts';
+import { deliver_message } from './actions/messages.ts';
 import type { Broker } from './broker.ts';
 import { HttpError, isRecord, readJson, sendJson } from './http.ts';
 import { parseScriptedAnswer, type ScriptedAnswer, type SimState } from './state.ts';
@@ -93,6 +94,11 @@ export function control_routes(state: SimState, broker: Broker, set_https: (up: 
         const reason = await answer_other_phone_call(state, await bodyRecord(), (t, p) =>
           broker.publish(t, p),
         );
+        if (reason) throw new HttpError(400, { result: 'error', reason });
+        return ok();
+      }
+      case 'POST /__sim/message': {
+        const reason = await deliver_message(state, await bodyRecord(), (t, p) => broker.publish(t, p));
         if (reason) throw new HttpError(400, { result: 'error', reason });
         return ok();
       }

@@ -209,3 +209,36 @@ test('markup and script in every text of cards, answers and responders: nothing 
   expect(await injected(page)).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
 });
+
+// --- Messages
+
+test('markup and script in every text of a received message: nothing runs, texts shown as written', async ({
+  page,
+  sim,
+  control,
+}) => {
+  await page.addInitScript(() => ((window as unknown as { __ran: string[] }).__ran = []));
+  await control.message(PHONE, {
+    message: { fr: hostile('fr'), en: hostile('en') },
+    sender_name: hostile('sender_name'),
+    creation_date: hostile('creation_date'),
+    message_type: 'message',
+    sent_json: { [hostile('key')]: hostile('channel'), '<b>x</b>': 'sms' },
+  });
+  await seed_storage(page, ENROLLED);
+  await page.goto(sim.url + '/');
+  await expect(page.locator('#CardList')).toBeVisible({ timeout: 15_000 });
+  await page.locator('#navbar [data-route="messaging"]').click();
+  const item = page.locator('#MessageList .message-item');
+  await expect(item).toHaveCount(1, { timeout: 15_000 });
+  await expect(item.locator('.message-sender')).toHaveText(hostile('sender_name'));
+  await expect(item.locator('.message-date')).toHaveText(hostile('creation_date'));
+  await expect(item.locator('.message-text')).toHaveText(hostile('fr'));
+  await item.locator('button').click();
+  // The key is cut to its first 19 characters; the channel is shown whole.
+  expect(await item.locator('.message-info').textContent()).toBe(
+    `Type : Message\n${hostile('channel')} : ${hostile('key').slice(0, 19)}\nSms : <b>x</b>`,
+  );
+  expect(await injected(page)).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
+});

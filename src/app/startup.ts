@@ -40,6 +40,7 @@ import { append_spanStarting, set_spanStarting } from '../frame/span_starting';
 import { init_localization, resolve_text } from '../localization';
 import { message_of } from '../base/errors';
 import { initiate_first_navigation } from './first_screen';
+import { display_unread_message_icon } from '../messages/messages';
 import { install_monitor_hooks, install_native_hooks } from './hooks';
 import { fn_setConfig } from '../profile/native_config';
 import { screen_registry } from '../views/index';
@@ -115,6 +116,8 @@ export function page_ready(root: HTMLElement): void {
 export function create_application(root: HTMLElement): void {
   const config = PYRELMobile.config ?? create_nav_config();
   PYRELMobile.config = config;
+  // The stored count shows from the start, before the server's count arrives.
+  display_unread_message_icon();
   const app = new Application(config, default_view(), screen_registry);
   PYRELMobile.app = app;
   app.on_navigating(onNavigating);

@@ -307,7 +307,7 @@ describe('replies', () => {
     const get = vi.spyOn(x.api.to_webapi, 'get');
     let reload_ok: ((rows: unknown) => void) | undefined;
     get.mockImplementation((_request, ok) => {
-      reload_ok = ok;
+      reload_ok = ok ?? undefined;
       return true;
     });
     x.cards.get_member_event_answer();

@@ -89,7 +89,14 @@ describe('department choice', () => {
     app.navigate('home', { root: true });
     const vm = new m.vm.ViewModelDeptChoice('sendmessage');
     vm.viewShowing();
+    // The department's templates are asked first; the route opens once they have answered.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('[]'))),
+    );
     vm.choose(1);
+    expect(app.current.value?.params.view).toBe('home');
+    await vi.advanceTimersByTimeAsync(1);
     expect(vm.iddept).toBe('0043');
     expect(app.current.value?.params).toEqual({ view: 'sendmessage', id: JSON.stringify(ROWS[1]) });
     expect(app.history).toHaveLength(1);
