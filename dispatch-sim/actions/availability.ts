@@ -287,7 +287,7 @@ export const TWO_GROUPS_MEMBER: SimMember = {
   activation_key: 'KEY-0001',
   departments: [
     { iddept: '0013', dept_name: 'Caserne 13', iddept_group: '7', ssi_name: 'SSI Laval' },
-    { iddept: '0001', dept_name: 'Caserne 1', iddept_group: '3', ssi_name: 'SSI Alma' },
+    { iddept: '0001', dept_name: 'Caserne 1', iddept_group: '3', ssi_name: 'SSI Mirabel' },
     { iddept: '0012', dept_name: 'Caserne 12', iddept_group: '7', ssi_name: 'SSI Laval' },
   ],
   is_phone_without_data: 'false',
