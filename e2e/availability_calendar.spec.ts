@@ -90,7 +90,7 @@ async function until(page: Page, check: () => Promise<unknown>, timeout = 20_000
 
 const quick = expect.configure({ timeout: 150 });
 const cell = (page: Page, day: string) => page.locator(`.ui-calendar-cell[data-day="${day}"]`);
-const popup = (page: Page) => page.locator('.ui-popup-layer:not([hidden]) .ui-popup');
+const popup = (page: Page) => page.locator('.ui-stack-layer:not([hidden]) .ui-stack');
 
 /** Settles the load panel: its hide waits on the page's clock. */
 async function settled(page: Page): Promise<void> {
@@ -210,7 +210,7 @@ test('a day\'s list: a one-off deleted after yes (no sends nothing), an occurren
   await show_june(page, sim.url, control);
   await cell(page, '2025-06-11').locator('.ui-calendar-item').click();
   const list = popup(page);
-  await expect(list.locator('.ui-popup-title')).toHaveText('Non disponible');
+  await expect(list.locator('.ui-stack-title')).toHaveText('Non disponible');
   await expect(list.locator('.availability-note')).toHaveText('Nuit <b>longue</b>');
   await expect(list.locator('.availability-hours')).toHaveText('2025-06-10 22:00 - 2025-06-12 06:00');
   await expect(list.locator('.availability-dept')).toHaveText('Caserne 12');
@@ -235,7 +235,7 @@ test('a day\'s list: a one-off deleted after yes (no sends nothing), an occurren
 
   await cell(page, '2025-06-23').locator('.ui-calendar-item').click();
   await popup(page).getByRole('button', { name: 'Supprimer' }).click();
-  await expect(popup(page).locator('.ui-popup-title')).toHaveText('Supprimer');
+  await expect(popup(page).locator('.ui-stack-title')).toHaveText('Supprimer');
   await popup(page).getByRole('button', { name: 'Cette occurrence' }).click();
   await until(page, () => quick(cell(page, '2025-06-23').locator('.ui-calendar-item')).toHaveCount(0));
   await expect(cell(page, '2025-06-30').locator('.ui-calendar-item')).toHaveText('09 à 11');
@@ -258,7 +258,7 @@ test('a series edit asks for the first active occurrence and opens the form', as
   await show_june(page, sim.url, control);
   await cell(page, '2025-06-30').locator('.ui-calendar-item').click();
   await popup(page).getByRole('button', { name: 'Modifier' }).click();
-  await expect(popup(page).locator('.ui-popup-title')).toHaveText('Modifier');
+  await expect(popup(page).locator('.ui-stack-title')).toHaveText('Modifier');
   await popup(page).getByRole('button', { name: 'La série' }).click();
   await until(page, () => expect(page).toHaveURL(/#availabilityform$/, { timeout: 150 }));
   expect((await control.requests(FIRST_ACTIVE))[0].data).toMatchObject({
@@ -347,6 +347,11 @@ at_phone_layouts(740, (lang, width) => {
   test(`the calendar and the day list fit at ${width} px in ${lang}`, async ({ page, sim, control }) => {
     await show_june(page, sim.url, control);
     await expect_targets_fit(page.locator('.ui-calendar button, .ui-toolbar button'), width);
+    for (const free of await page.locator('.ui-calendar-free').all())
+      expect((await free.boundingBox())!.width).toBeGreaterThanOrEqual(44);
+    // The day strip holds its number and both role icons without cutting them.
+    const strip = cell(page, '2025-06-30').locator('.ui-calendar-strip');
+    expect(await strip.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `availability-${lang}-${width}-month.png`) });
     await cell(page, '2025-06-23').locator('.ui-calendar-item').click();
     await expect_targets_fit(popup(page).locator('button'), width);
@@ -354,7 +359,7 @@ at_phone_layouts(740, (lang, width) => {
     await popup(page).locator('.availability-delete').click();
     await expect_targets_fit(popup(page).locator('button'), width);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `availability-${lang}-${width}-choice.png`) });
-    await page.locator('.ui-popup-close').click();
+    await page.locator('.ui-stack-close').click();
     await page.locator('.ui-toolbar-menu').click();
     await expect_targets_fit(page.locator('.ui-slide-item'), width);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `availability-${lang}-${width}-menu.png`) });

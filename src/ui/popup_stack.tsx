@@ -45,28 +45,28 @@ export function PopupStack({ closeLabel }: { closeLabel: string }) {
   return (
     <>
       {stack.map((popup, i) => (
-        <div key={popup.id} class="ui-popup-layer" hidden={i !== stack.length - 1}>
-          <div class="ui-popup-scrim" aria-hidden="true" onClick={() => close_popup(popup)} />
+        <div key={popup.id} class="ui-stack-layer" hidden={i !== stack.length - 1}>
+          <div class="ui-stack-scrim" aria-hidden="true" onClick={() => close_popup(popup)} />
           <div
-            class="ui-popup"
+            class="ui-stack"
             role="dialog"
             aria-modal="true"
-            aria-labelledby={'ui-popup-title-' + popup.id}
+            aria-labelledby={'ui-stack-title-' + popup.id}
           >
-            <div class="ui-popup-titlebar">
-              <h2 id={'ui-popup-title-' + popup.id} class="ui-popup-title">
+            <div class="ui-stack-titlebar">
+              <h2 id={'ui-stack-title-' + popup.id} class="ui-stack-title">
                 {popup.title}
               </h2>
               <button
                 type="button"
-                class="ui-popup-close"
+                class="ui-stack-close"
                 aria-label={closeLabel}
                 onClick={() => close_popup(popup)}
               >
                 <span aria-hidden="true">×</span>
               </button>
             </div>
-            <div class="ui-popup-body">{popup.content()}</div>
+            <div class="ui-stack-body">{popup.content()}</div>
           </div>
         </div>
       ))}

@@ -37,7 +37,7 @@ function Calendar({ vm }: { vm: ViewModelAvailability }) {
         return {
           filled: item !== undefined,
           item: item ? get_appointment_template(item) : undefined,
-          strip: role === '' ? undefined : <RoleIcon role={role} size={14} label={role_label(role)} />,
+          strip: role === '' ? undefined : <RoleIcon role={role} size={12} label={role_label(role)} />,
         };
       }}
       onMonthChange={(first) => vm.month_changed(first)}
