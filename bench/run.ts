@@ -9,6 +9,13 @@ import { chromium, type Page } from '@playwright/test';
 import { SimControl } from '../dispatch-sim/control.ts';
 import { startSim } from '../dispatch-sim/server.ts';
 import { CHROMIUM_ARGS, chromium_path } from '../e2e/chromium.ts';
+import {
+  AVAILABILITY_KEY,
+  TWO_GROUPS_MEMBER,
+  TWO_GROUPS_RIGHTS,
+} from '../dispatch-sim/actions/availability.ts';
+import { MEMBERS_KEY } from '../dispatch-sim/actions/profile.ts';
+import { PERMISSIONS_KEY } from '../dispatch-sim/actions/permissions.ts';
 
 const JS_BUDGET = 100 * 1024;
 const CSS_BUDGET = 10 * 1024;
@@ -321,3 +328,64 @@ async function bench_card_list_redraw(): Promise<void> {
 }
 
 await bench_card_list_redraw();
+
+// The availability calendar: a month of 1,000 off-duty periods loaded, split into days and
+// drawn, beside an empty month of the same run, each from the month button to the drawn grid.
+async function bench_availability_month(): Promise<void> {
+  const RUNS = 10;
+  const PERIODS = 1000;
+  const full: number[] = [];
+  const empty: number[] = [];
+  const periods = Array.from({ length: PERIODS }, (_, i) => {
+    const day = String(1 + (i % 30)).padStart(2, '0');
+    const hour = String(i % 20).padStart(2, '0');
+    return {
+      idscheduled_appointment: String(1000 + i),
+      start_time: `2025-06-${day} ${hour}:00:00`,
+      end_time: `2025-06-${day} ${hour}:30:00`,
+      note: `Période ${i}`,
+      jobs: [{ iddept: '0012', job: i % 2 ? 'firefighter' : 'first_responder' }],
+    };
+  });
+  await on_member_page(async (page, control, url) => {
+    await control.setState(MEMBERS_KEY, { [BENCH_PHONE]: TWO_GROUPS_MEMBER });
+    await control.setState(PERMISSIONS_KEY, { [BENCH_PHONE]: TWO_GROUPS_RIGHTS });
+    await control.setState(AVAILABILITY_KEY, { [BENCH_PHONE]: { periods } });
+    await page.addInitScript(
+      (list) => localStorage.setItem('dept_list', list),
+      JSON.stringify(TWO_GROUPS_MEMBER.departments),
+    );
+    await page.clock.install({ time: new Date(2025, 5, 15, 12) });
+    await page.clock.resume();
+    await page.goto(url + '/#availability');
+    const screen = page.locator('.availability-screen');
+    await page.waitForFunction(
+      () => Number(document.querySelector('.availability-screen')?.getAttribute('data-drawn')) > 0,
+    );
+    const month = async (button: string): Promise<number> => {
+      const before = Number(await screen.getAttribute('data-drawn'));
+      const start = await page.evaluate(() => performance.now());
+      await page
+        .locator(`.ui-calendar-nav`)
+        .nth(button === 'next' ? 1 : 0)
+        .click();
+      await page.waitForFunction(
+        (n) => Number(document.querySelector('.availability-screen')?.getAttribute('data-drawn')) > n,
+        before,
+      );
+      return (await page.evaluate(() => performance.now())) - start;
+    };
+    for (let run = 0; run < RUNS; run++) {
+      empty.push(await month('next'));
+      full.push(await month('previous'));
+    }
+  });
+  const full_ms = median(full);
+  const empty_ms = median(empty);
+  console.log(
+    `availability month of ${PERIODS} periods, button to drawn grid, median of ${RUNS}: ${full_ms.toFixed(1)} ms ` +
+      `(empty month ${empty_ms.toFixed(1)} ms, ratio ${(full_ms / empty_ms).toFixed(2)}; both wait the calendar's 250 ms build delay)`,
+  );
+}
+
+await bench_availability_month();

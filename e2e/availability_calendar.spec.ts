@@ -195,7 +195,7 @@ test("a past empty day gives the blocked dialog; today's empty free area opens t
 }) => {
   await show_june(page, sim.url, control, { store: { periods: [] } });
   await cell(page, '2025-06-09').locator('.ui-calendar-free').click();
-  await expect(page.getByText("La modification des journées précédentes est bloquée.")).toBeVisible();
+  await expect(page.getByText('La modification des journées précédentes est bloquée.')).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/#availability$/);
   await cell(page, '2025-06-10').locator('.ui-calendar-free').click();

@@ -69,7 +69,7 @@ export function AvailabilityView({ vm }: { vm: ViewModelAvailability }) {
   }));
   const shown = vm.shown_item.value;
   return (
-    <section class="availability-screen" data-screen="availability">
+    <section class="availability-screen" data-screen="availability" data-drawn={vm.drawn.value}>
       {offline ? (
         <p class="availability-offline" role="alert">
           {vm.ConnectionMessage.value}

@@ -157,7 +157,10 @@ describe('overlapping loads', () => {
 
 describe('the refresh burst', () => {
   const fire = (phone: string) =>
-    x.vm.RefreshAvailability(Object.assign(new Event('eventRefreshAvailability'), { phone }));
+    x.vm.RefreshAvailability(
+      Object.assign(new Event('eventRefreshAvailability'), { phone }) as unknown as Event &
+        Record<string, unknown>,
+    );
 
   it('runs once, 1 s after the last event, with both toasts and a quiet reload', () => {
     x.vm.show_item(item('12'));

@@ -84,6 +84,8 @@ export class ViewModelAvailability {
   readonly calendar_date = signal(scheduler_current_date);
   /** The calendar's data source and its day index, replaced together when a load is drawn. */
   readonly scheduler_data = signal<readonly scheduler_item[]>([]);
+  /** How many loads have been drawn this visit (the page shows it for measurements). */
+  readonly drawn = signal(0);
   scheduler_data_off_duty: day_index = new_day_index();
 
   is_loading_scheduler = true;
@@ -326,6 +328,7 @@ export class ViewModelAvailability {
         batch(() => {
           this.scheduler_data_off_duty = index;
           this.scheduler_data.value = items;
+          this.drawn.value++;
         });
       }, BUILD_DELAY_MS);
     } catch (e) {
