@@ -336,13 +336,16 @@ async function bench_availability_month(): Promise<void> {
   const PERIODS = 1000;
   const full: number[] = [];
   const empty: number[] = [];
+  // The calendar opens on the month of the page's start: the periods fill the machine's month.
+  const now = new Date();
+  const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
   const periods = Array.from({ length: PERIODS }, (_, i) => {
-    const day = String(1 + (i % 30)).padStart(2, '0');
+    const day = String(1 + (i % 28)).padStart(2, '0');
     const hour = String(i % 20).padStart(2, '0');
     return {
       idscheduled_appointment: String(1000 + i),
-      start_time: `2025-06-${day} ${hour}:00:00`,
-      end_time: `2025-06-${day} ${hour}:30:00`,
+      start_time: `${month}-${day} ${hour}:00:00`,
+      end_time: `${month}-${day} ${hour}:30:00`,
       note: `Période ${i}`,
       jobs: [{ iddept: '0012', job: i % 2 ? 'firefighter' : 'first_responder' }],
     };
@@ -351,18 +354,20 @@ async function bench_availability_month(): Promise<void> {
     await control.setState(MEMBERS_KEY, { [BENCH_PHONE]: TWO_GROUPS_MEMBER });
     await control.setState(PERMISSIONS_KEY, { [BENCH_PHONE]: TWO_GROUPS_RIGHTS });
     await control.setState(AVAILABILITY_KEY, { [BENCH_PHONE]: { periods } });
-    await page.addInitScript(
-      (list) => localStorage.setItem('dept_list', list),
-      JSON.stringify(TWO_GROUPS_MEMBER.departments),
-    );
-    await page.clock.install({ time: new Date(2025, 5, 15, 12) });
-    await page.clock.resume();
-    await page.goto(url + '/#availability');
+    // A department of this member: the start-up's registration refuses one it does not hold.
+    await page.addInitScript((list) => {
+      localStorage.setItem('dept_list', list);
+      localStorage.setItem('iddept', '0012');
+    }, JSON.stringify(TWO_GROUPS_MEMBER.departments));
+    await page.goto(url + '/');
+    // The navigation item shows once the rights have come, which the screen's gate reads.
+    await page.locator('[data-route="availability"]').waitFor();
+    await page.locator('[data-route="availability"]').click();
     const screen = page.locator('.availability-screen');
     await page.waitForFunction(
       () => Number(document.querySelector('.availability-screen')?.getAttribute('data-drawn')) > 0,
     );
-    const month = async (button: string): Promise<number> => {
+    const change = async (button: string): Promise<number> => {
       const before = Number(await screen.getAttribute('data-drawn'));
       const start = await page.evaluate(() => performance.now());
       await page
@@ -376,8 +381,8 @@ async function bench_availability_month(): Promise<void> {
       return (await page.evaluate(() => performance.now())) - start;
     };
     for (let run = 0; run < RUNS; run++) {
-      empty.push(await month('next'));
-      full.push(await month('previous'));
+      empty.push(await change('next'));
+      full.push(await change('previous'));
     }
   });
   const full_ms = median(full);
