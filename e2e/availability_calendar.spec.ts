@@ -304,7 +304,7 @@ test('a period the stand-in adds shows after its notice, without the load panel'
   expect(await panel_seen).toBe(false);
 });
 
-test('offline hides menu and calendar; back closes the popup, then goes home', async ({
+test('back closes the popup first; offline hides menu and calendar, online brings them back; back then goes home', async ({
   page,
   sim,
   control,
@@ -321,6 +321,13 @@ test('offline hides menu and calendar; back closes the popup, then goes home', a
   await expect(page.locator('.availability-offline')).toHaveText(/connexion/i);
   await expect(page.locator('.ui-calendar')).toHaveCount(0);
   await expect(page.locator('.ui-toolbar')).toHaveCount(0);
+  // Back online: the menu is rebuilt on its first item and its month loads again.
+  const loads = await count(control, LIST);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await until(page, () => quick(page.locator('.ui-toolbar-title')).toHaveText('SSI Laval'));
+  await until(page, async () => expect(await count(control, LIST)).toBeGreaterThan(loads));
+  await until(page, () => quick(cell(page, '2025-06-12').locator('.ui-calendar-item')).toHaveText('00 à 06'));
+  await settled(page);
   await back();
   await expect(page).toHaveURL(/#home$/);
 });
