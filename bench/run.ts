@@ -9,6 +9,13 @@ import { chromium, type Page } from '@playwright/test';
 import { SimControl } from '../dispatch-sim/control.ts';
 import { startSim } from '../dispatch-sim/server.ts';
 import { CHROMIUM_ARGS, chromium_path } from '../e2e/chromium.ts';
+import {
+  AVAILABILITY_KEY,
+  TWO_GROUPS_MEMBER,
+  TWO_GROUPS_RIGHTS,
+} from '../dispatch-sim/actions/availability.ts';
+import { MEMBERS_KEY } from '../dispatch-sim/actions/profile.ts';
+import { PERMISSIONS_KEY } from '../dispatch-sim/actions/permissions.ts';
 
 const ENTRY_BUDGET = 45 * 1024;
 const ENTRY_HOME_BUDGET = 75 * 1024;
@@ -512,3 +519,69 @@ async function bench_message_list(): Promise<void> {
 }
 
 await bench_message_list();
+
+// The availability calendar: a month of 1,000 off-duty periods loaded, split into days and
+// drawn, beside an empty month of the same run, each from the month button to the drawn grid.
+async function bench_availability_month(): Promise<void> {
+  const RUNS = 10;
+  const PERIODS = 1000;
+  const full: number[] = [];
+  const empty: number[] = [];
+  // The calendar opens on the month of the page's start: the periods fill the machine's month.
+  const now = new Date();
+  const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  const periods = Array.from({ length: PERIODS }, (_, i) => {
+    const day = String(1 + (i % 28)).padStart(2, '0');
+    const hour = String(i % 20).padStart(2, '0');
+    return {
+      idscheduled_appointment: String(1000 + i),
+      start_time: `${month}-${day} ${hour}:00:00`,
+      end_time: `${month}-${day} ${hour}:30:00`,
+      note: `Période ${i}`,
+      jobs: [{ iddept: '0012', job: i % 2 ? 'firefighter' : 'first_responder' }],
+    };
+  });
+  await on_member_page(async (page, control, url) => {
+    await control.setState(MEMBERS_KEY, { [BENCH_PHONE]: TWO_GROUPS_MEMBER });
+    await control.setState(PERMISSIONS_KEY, { [BENCH_PHONE]: TWO_GROUPS_RIGHTS });
+    await control.setState(AVAILABILITY_KEY, { [BENCH_PHONE]: { periods } });
+    // A department of this member: the start-up's registration refuses one it does not hold.
+    await page.addInitScript((list) => {
+      localStorage.setItem('dept_list', list);
+      localStorage.setItem('iddept', '0012');
+    }, JSON.stringify(TWO_GROUPS_MEMBER.departments));
+    await page.goto(url + '/');
+    // The navigation item shows once the rights have come, which the screen's gate reads.
+    await page.locator('[data-route="availability"]').waitFor();
+    await page.locator('[data-route="availability"]').click();
+    const screen = page.locator('.availability-screen');
+    await page.waitForFunction(
+      () => Number(document.querySelector('.availability-screen')?.getAttribute('data-drawn')) > 0,
+    );
+    const change = async (button: string): Promise<number> => {
+      const before = Number(await screen.getAttribute('data-drawn'));
+      const start = await page.evaluate(() => performance.now());
+      await page
+        .locator(`.ui-calendar-nav`)
+        .nth(button === 'next' ? 1 : 0)
+        .click();
+      await page.waitForFunction(
+        (n) => Number(document.querySelector('.availability-screen')?.getAttribute('data-drawn')) > n,
+        before,
+      );
+      return (await page.evaluate(() => performance.now())) - start;
+    };
+    for (let run = 0; run < RUNS; run++) {
+      empty.push(await change('next'));
+      full.push(await change('previous'));
+    }
+  });
+  const full_ms = median(full);
+  const empty_ms = median(empty);
+  console.log(
+    `availability month of ${PERIODS} periods, button to drawn grid, median of ${RUNS}: ${full_ms.toFixed(1)} ms ` +
+      `(empty month ${empty_ms.toFixed(1)} ms, ratio ${(full_ms / empty_ms).toFixed(2)}; both wait the calendar's 250 ms build delay)`,
+  );
+}
+
+await bench_availability_month();

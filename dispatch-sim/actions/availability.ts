@@ -41,6 +41,8 @@ export interface SimOffDutySeries {
   note?: string;
   description?: string;
   jobs: SimJobRef[];
+  /** Starts ("YYYY-MM-DD HH:mm:ss") of occurrences deleted one by one. */
+  deleted?: string[];
 }
 
 export interface SimMemberOffDuty {
@@ -80,6 +82,8 @@ export interface SimOccurrence {
   note: string;
   description: string;
   recurrence_rule: string;
+  /** The series' id; empty for a one-off period. */
+  series: string;
 }
 
 const LONGEST_MS = 400 * 86400000;
@@ -132,6 +136,7 @@ export function occurrences(store: SimMemberOffDuty, from: Date, to: Date): SimO
         note: String(p.note ?? ''),
         description: '',
         recurrence_rule: '',
+        series: '',
       });
   }
   for (const s of Array.isArray(store.series) ? store.series : []) {
@@ -141,16 +146,19 @@ export function occurrences(store: SimMemberOffDuty, from: Date, to: Date): SimO
     const length = first_end.getTime() - first.getTime();
     const { starts, reason } = expand(s.recurrence_rule, first, from, to, CAP);
     if (reason) console.warn(`series ${s.idscheduled_appointment_recurrent}: ${reason}`);
+    const deleted = new Set(Array.isArray(s.deleted) ? s.deleted : []);
     for (const start of starts)
-      out.push({
-        id: `${s.idscheduled_appointment_recurrent}-${write_wall(start).slice(0, 10).replace(/-/g, '')}`,
-        start,
-        end: new Date(start.getTime() + length),
-        jobs: jobs_of(s.jobs),
-        note: String(s.note ?? ''),
-        description: String(s.description ?? ''),
-        recurrence_rule: String(s.recurrence_rule ?? ''),
-      });
+      if (!deleted.has(write_wall(start)))
+        out.push({
+          id: `${s.idscheduled_appointment_recurrent}-${write_wall(start).slice(0, 10).replace(/-/g, '')}`,
+          start,
+          end: new Date(start.getTime() + length),
+          jobs: jobs_of(s.jobs),
+          note: String(s.note ?? ''),
+          description: String(s.description ?? ''),
+          recurrence_rule: String(s.recurrence_rule ?? ''),
+          series: String(s.idscheduled_appointment_recurrent ?? ''),
+        });
   }
   return out.sort((a, b) => a.start.getTime() - b.start.getTime());
 }
@@ -234,6 +242,14 @@ function phone_of(ctx: ActionContext): string {
   return typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '';
 }
 
+/** The phone of the data, else the one in the request's identity header. */
+function phone_of_any(ctx: ActionContext): string {
+  const phone = phone_of(ctx);
+  if (phone !== '') return phone;
+  const header = (ctx.identity as { phone?: unknown } | null)?.phone;
+  return typeof header === 'string' || typeof header === 'number' ? String(header) : '';
+}
+
 function member_of(ctx: ActionContext): SimMember | undefined {
   const members = (ctx.state.data[MEMBERS_KEY] as Record<string, SimMember> | undefined) ?? DEFAULT_MEMBERS;
   const phone = phone_of(ctx);
@@ -263,7 +279,177 @@ export function member_tree(member: SimMember | undefined): unknown[] {
   ]);
 }
 
+/** A member of two department groups: 0001 alone in group 3, 0012 and 0013 in group 7. */
+export const TWO_GROUPS_MEMBER: SimMember = {
+  fname: 'Zoé',
+  lname: "O'Brien",
+  first_responder_member: '1',
+  activation_key: 'KEY-0001',
+  departments: [
+    { iddept: '0013', dept_name: 'Caserne 13', iddept_group: '7', ssi_name: 'SSI Laval' },
+    { iddept: '0001', dept_name: 'Caserne 1', iddept_group: '3', ssi_name: 'SSI Mirabel' },
+    { iddept: '0012', dept_name: 'Caserne 12', iddept_group: '7', ssi_name: 'SSI Laval' },
+  ],
+  is_phone_without_data: 'false',
+  environments: ['Production'],
+};
+
+/** Both availability rights in both groups, granted by group id. */
+export const TWO_GROUPS_RIGHTS: Record<string, Record<string, string>> = {
+  '0012': { RightRespond: '1' },
+  '3': { RightManageAvailability: '1', RightAvailabilityList: '1' },
+  '7': { RightManageAvailability: '1', RightAvailabilityList: '1' },
+};
+
+/** "YYYY/MM/DD" (or with dashes) at 00:00, wall clock. */
+function read_day(value: unknown): Date | undefined {
+  const m = /^(\d{4})[/-](\d{2})[/-](\d{2})$/.exec(String(value ?? '').trim());
+  return m ? read_wall(`${m[1]}-${m[2]}-${m[3]} 00:00:00`) : undefined;
+}
+
+function ids_of(value: unknown): string[] {
+  const list = typeof value === 'string' ? safe_json(value) : value;
+  return Array.isArray(list) ? list.map((id) => String(id).trim()) : [];
+}
+
+function safe_json(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A row as the server writes an occurrence for the calendar. */
+function calendar_row(o: SimOccurrence): Record<string, unknown> {
+  const depts = [...new Set(o.jobs.map((j) => j.iddept))];
+  const flag = (job: SimJob) => (o.jobs.some((j) => j.job === job) ? 't' : 'f');
+  return {
+    idscheduled_appointment: o.id,
+    start_time: write_wall(o.start),
+    end_time: write_wall(o.end),
+    note: o.note === '' ? null : o.note,
+    off_duty_firefighter: flag('firefighter'),
+    off_duty_first_responder: flag('first_responder'),
+    array_iddept_member: `[${depts.join(',')}]`,
+    array_iddept: `[${depts.join(',')}]`,
+    treelist_keys_selected: JSON.stringify(o.jobs.map((j) => `${j.job}_${j.iddept}`)),
+    idscheduled_appointment_recurrent: o.series === '' ? null : o.series,
+    recurrence_rule: o.recurrence_rule,
+    recurrent_description: o.description,
+    appointment_created_until_date: null,
+    appointment_creation_completed: o.series === '' ? null : 't',
+  };
+}
+
+/** The occurrences overlapping the days `start_date` to `end_date` in the listed departments. */
+export function off_duty_between(store: SimMemberOffDuty, data: unknown): unknown[] {
+  const d = is_record(data) ? data : {};
+  const from = read_day(d.start_date);
+  const last = read_day(d.end_date);
+  if (!from || !last) return [];
+  const to = new Date(last.getTime() + 86400000);
+  const wanted = new Set(ids_of(d.array_iddept));
+  return occurrences(store, new Date(from.getTime() - LONGEST_MS), to)
+    .filter((o) => o.start < to && o.end > from && o.jobs.some((j) => wanted.has(j.iddept)))
+    .map(calendar_row);
+}
+
+function nested(value: unknown): Record<string, unknown> {
+  const record = typeof value === 'string' ? safe_json(value) : value;
+  return is_record(record) ? record : {};
+}
+
+/** The start an app sends, "YYYY-MM-DD HH:mm[:ss]", as the server writes it. */
+function start_text(value: unknown): string | undefined {
+  const read = read_wall(value);
+  return read ? write_wall(read) : undefined;
+}
+
+function series_of(store: SimMemberOffDuty, id: string): SimOffDutySeries | undefined {
+  const series_id = id.replace(/-\d{8}$/, '');
+  return (store.series ?? []).find((s) => String(s.idscheduled_appointment_recurrent) === series_id);
+}
+
+/** Deletes one period or one occurrence of a series, found by its id and start; no id, nothing. */
+export function delete_occurrence(store: SimMemberOffDuty, record: Record<string, unknown>): boolean {
+  const id = String(record.idscheduled_appointment ?? '').trim();
+  const start = start_text(record.start_time);
+  if (id === '' || !start) return false;
+  const periods = store.periods ?? [];
+  const at = periods.findIndex(
+    (p) => String(p.idscheduled_appointment) === id && start_text(p.start_time) === start,
+  );
+  if (at >= 0) {
+    periods.splice(at, 1);
+    return true;
+  }
+  const series = series_of(store, id);
+  if (!series || !/-\d{8}$/.test(id)) return false;
+  (series.deleted ??= []).push(start);
+  return true;
+}
+
+/** Deletes the whole series of an occurrence, or the one-off period of that id. */
+export function delete_series(store: SimMemberOffDuty, id: string): boolean {
+  const series = series_of(store, id);
+  if (series && /-\d{8}$/.test(id)) {
+    store.series = (store.series ?? []).filter((s) => s !== series);
+    return true;
+  }
+  const before = (store.periods ?? []).length;
+  store.periods = (store.periods ?? []).filter((p) => String(p.idscheduled_appointment) !== id);
+  return store.periods.length < before;
+}
+
+/** The first occurrence of the series (or the period) of `id` that has not yet ended. */
+export function first_active(store: SimMemberOffDuty, id: string, now: Date): unknown[] {
+  const series = series_of(store, id);
+  const found = occurrences(store, new Date(now.getTime() - LONGEST_MS), new Date(now.getTime() + AHEAD_MS))
+    .filter((o) => o.end > now)
+    .find((o) =>
+      series && /-\d{8}$/.test(id)
+        ? o.series === String(series.idscheduled_appointment_recurrent)
+        : o.id === id,
+    );
+  return found ? [{ start_time: write_wall(found.start), end_time: write_wall(found.end) }] : [];
+}
+
+/** The member's own store, created in the fixture when missing, so that deletes stay. */
+function own_store(ctx: ActionContext): SimMemberOffDuty {
+  const phone = phone_of(ctx);
+  const all = is_record(ctx.state.data[AVAILABILITY_KEY]) ? ctx.state.data[AVAILABILITY_KEY] : {};
+  ctx.state.data[AVAILABILITY_KEY] = all;
+  const map = all as Record<string, SimMemberOffDuty>;
+  if (!is_record(map[phone])) map[phone] = {};
+  return map[phone];
+}
+
+function id_of(ctx: ActionContext): string {
+  const id = (ctx.data as { idscheduled_appointment?: unknown } | null)?.idscheduled_appointment;
+  return id === undefined || id === null ? '' : String(id).trim();
+}
+
 export const availabilityActions = {
+  mobile_get_dept_member_off_duty_by_phone_array_dept_between_dates: (ctx: ActionContext): unknown =>
+    off_duty_between(store_of(ctx.state.data[AVAILABILITY_KEY], phone_of(ctx)), ctx.data),
+  delete_mobile_dept_member_off_duty_by_scheduled_appointment: (ctx: ActionContext): unknown => {
+    const record = nested(
+      (ctx.data as { cls_scheduled_appointment?: unknown } | null)?.cls_scheduled_appointment,
+    );
+    return { deleted: delete_occurrence(own_store(ctx), record) ? '1' : '0' };
+  },
+  delete_mobile_scheduled_appointment: (ctx: ActionContext): unknown => {
+    const id = id_of(ctx);
+    return { deleted: id !== '' && delete_series(own_store(ctx), id) ? '1' : '0' };
+  },
+  mobile_get_time_of_first_active_scheduled_appointment: (ctx: ActionContext): unknown =>
+    first_active(
+      store_of(ctx.state.data[AVAILABILITY_KEY], phone_of_any(ctx)),
+      id_of(ctx),
+      sim_now(ctx.state),
+    ),
+
   mobile_get_member_availability_list: (ctx: ActionContext): unknown =>
     running_now(store_of(ctx.state.data[AVAILABILITY_KEY], phone_of(ctx)), sim_now(ctx.state)),
   mobile_get_member_next_off_duty_list: (ctx: ActionContext): unknown =>

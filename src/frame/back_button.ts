@@ -6,6 +6,7 @@ import { log_error } from '../base/log';
 import { var_vx } from '../native/vx';
 import type { NavigatingEvent } from './app';
 import { message_of } from '../base/errors';
+import { close_top_popup } from '../ui/popup_stack';
 
 const BACK_TARGETS: Record<string, string> = {
   otherphone: 'vwconfig',
@@ -15,6 +16,8 @@ const BACK_TARGETS: Record<string, string> = {
 
 export function onBackKeyDown(event?: Event): void {
   event?.preventDefault();
+  // An open popup is closed before the screen is left.
+  if (close_top_popup()) return;
   const page = CurrentPage.value;
   if (page === 'home') return;
   PYRELMobile.app?.navigate(BACK_TARGETS[page] ?? 'home', { root: true });

@@ -395,4 +395,10 @@ export const en: Record<string, string> = {
   DateTimeValidation: '4',
   // The home menu button's accessible name.
   HomeOptions: 'Event options',
+  // The availability screen: no permitted department, and its controls' accessible names.
+  NoAvailabilityDept: 'No department to show.',
+  AvailabilityAddPeriod: 'Add an off-duty period',
+  AvailabilityPreviousMonth: 'Previous month',
+  AvailabilityNextMonth: 'Next month',
+  AvailabilityMenu: 'Departments',
 };

@@ -396,4 +396,10 @@ export const fr: Record<string, string> = {
   DateTimeValidation: '4',
   // The home menu button's accessible name.
   HomeOptions: "Options de l'événement",
+  // The availability screen: no permitted department, and its controls' accessible names.
+  NoAvailabilityDept: 'Aucun département à afficher.',
+  AvailabilityAddPeriod: 'Ajouter une non-disponibilité',
+  AvailabilityPreviousMonth: 'Mois précédent',
+  AvailabilityNextMonth: 'Mois suivant',
+  AvailabilityMenu: 'Départements',
 };
