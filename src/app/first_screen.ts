@@ -8,6 +8,10 @@ import { DisableEnableNavigate, set_item_visible } from '../frame/navbar';
 import { ConvertToBoolean, IsNullString } from '../frame/vx_tools';
 import { set_device_id } from '../profile/registration';
 
+// The screens a start can show. The choice comes from a timer or a late answer: a member who
+// has meanwhile gone to another screen stays there.
+const FIRST_SCREENS = ['', 'home', 'parameters'];
+
 /** Chooses and shows the first screen. */
 export function initiate_first_navigation(): void {
   const app = PYRELMobile.app;
@@ -23,7 +27,7 @@ export function initiate_first_navigation(): void {
     set_device_id(stored_device);
     set_item_visible(NAV_PARAMETERS, false);
     DisableEnableNavigate(true);
-    app.navigate('home', { root: true });
+    if (FIRST_SCREENS.includes(app.current.peek()?.params.view ?? '')) app.navigate('home', { root: true });
   } else {
     set_item_visible(NAV_PARAMETERS, true);
     app.navigate('parameters', { root: true });

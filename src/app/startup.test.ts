@@ -91,6 +91,24 @@ describe('first screen', () => {
     },
   );
 
+  it('a registered member who went to another screen meanwhile is left there', async () => {
+    localStorage.setItem('phone', '5145550001');
+    localStorage.setItem('device_id', 'dev-1');
+    localStorage.setItem('iddept', '0042');
+    localStorage.setItem('is_device_registered', 'true');
+    // The server keeps its answers: the choice below is the timer's, or a late answer's.
+    answer = () => new Promise<Response>(() => {});
+    const m = await load();
+    m.startup.page_ready(document.getElementById('app')!);
+    m.ns.PYRELMobile.app!.navigate('messaging', { root: true });
+    m.first.initiate_first_navigation();
+    expect(m.ns.PYRELMobile.app?.current.value?.params.view).toBe('messaging');
+    // An unregistered phone still goes to the registration screen, wherever it is.
+    localStorage.setItem('is_device_registered', 'false');
+    m.first.initiate_first_navigation();
+    expect(m.ns.PYRELMobile.app?.current.value?.params.view).toBe('parameters');
+  });
+
   it('before the application object exists it does nothing', async () => {
     // A registered phone's whole identity: home, shown first, registers it again at once.
     localStorage.setItem('phone', '5145550001');
