@@ -148,7 +148,8 @@ test('the member pages through the cards: lines, block lines and buttons as each
   await test.step('first-responder card: allowed markup only, release shown, no stand down', async () => {
     const info = pager.locator('.card-fr-info');
     await expect(info).toContainText('Détresse respiratoire');
-    expect(await info.innerHTML()).toBe('<b>Détresse respiratoire</b><br><i>3e étage</i>lien');
+    // Escaped text until the sanitiser's chunk has come, then the allowed markup.
+    await expect.poll(() => info.innerHTML()).toBe('<b>Détresse respiratoire</b><br><i>3e étage</i>lien');
     await expect(pager).toContainText('(07:00)');
     await expect(page.locator('#FreeFRCardButton')).toBeDisabled();
     await expect(page.locator('#standDownButton')).toBeHidden();
