@@ -57,7 +57,8 @@ async function load() {
     return true;
   });
   const cards = await import('../../events/card_model');
-  vi.spyOn(cards, 'get_member_event_answer').mockImplementation(() => {});
+  const card_list = await import('../../events/card_list');
+  vi.spyOn(card_list, 'get_member_event_answer').mockImplementation(() => {});
   return {
     sent,
     cards,

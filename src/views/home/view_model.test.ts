@@ -31,7 +31,8 @@ vi.mock('../../profile/registration', () => ({
 async function load() {
   vi.resetModules();
   const cards = await import('../../events/card_model');
-  vi.spyOn(cards, 'get_event_list').mockImplementation(() => void m.calls.push('list'));
+  const card_list = await import('../../events/card_list');
+  vi.spyOn(card_list, 'get_event_list').mockImplementation(() => void m.calls.push('list'));
   return {
     cards,
     events: await import('../../base/events'),

@@ -2,12 +2,8 @@
 // handlers it binds to the document events while it is shown.
 
 import { computed, signal, type Signal } from '@preact/signals';
-import {
-  CardIndex,
-  event_collection,
-  get_event_list,
-  get_member_event_answer,
-} from '../../events/card_model';
+import { CardIndex, event_collection } from '../../events/card_model';
+import { get_event_list, get_member_event_answer } from '../../events/card_list';
 import type { event_record } from '../../events/card_model';
 import {
   OnRadioListening,

@@ -10,10 +10,10 @@ import {
   CurrentEvent,
   displayed_card,
   event_collection,
-  get_event_list,
   select_card,
   type event_record,
 } from '../../events/card_model';
+import { get_event_list } from '../../events/card_list';
 import { SHARED_STAFFING_ACTION, staffing_table, type StaffingTable } from '../../events/responders';
 import { set_CurrentPage, vOnlineCentral } from '../../base/index';
 import { on_event, removeAllEvents, type EventHandler } from '../../base/events';
