@@ -23,6 +23,9 @@ export default defineConfig({
     // Each screen folder is a chunk of its own (the router's registry imports each on demand);
     // a library's chunk is named as one, apart from the app's own tables and screens.
     rolldownOptions: {
+      // Class fields are set by assignment, as the app's classes neither inherit accessors nor
+      // freeze themselves: the same objects without a define-property helper in the entry.
+      transform: { assumptions: { setPublicClassFields: true } },
       output: {
         chunkFileNames: (chunk) =>
           chunk.moduleIds.every((id) => id.includes('/node_modules/'))
