@@ -21,7 +21,7 @@ import {
   set_selectedExpiration,
 } from './config_state';
 import { expiration_display, expiration_minutes_of } from './expiration';
-import { as_record, stored_phone } from './settings_answers';
+import { as_record, stored_phone } from './request_parts';
 
 /** Fired once the member configuration has been put into the controls. */
 export const eventRefreshConfigEnd = 'eventRefreshConfigEnd';

@@ -12,7 +12,7 @@ import { is_desktop } from '../platform/container';
 import { setting_control } from '../ui/settings_controls';
 import { set_IsLoadingConfig } from './config_state';
 import { sound_catalogue, type sound_entry } from './sound_catalogue';
-import { as_record, stored_phone } from './settings_answers';
+import { as_record, stored_phone } from './request_parts';
 
 export type { sound_entry } from './sound_catalogue';
 
