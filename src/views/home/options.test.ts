@@ -8,10 +8,10 @@ const m = vi.hoisted(() => ({
   listening: false,
 }));
 
-vi.mock('../../permissions/permissions', () => ({
+vi.mock('../../permissions/permissions', () => ({ get_phone_permission: () => {} }));
+vi.mock('../../permissions/rights', () => ({
   apply_permission: () => true,
   get_current_event_permission: () => true,
-  get_phone_permission: () => {},
 }));
 vi.mock('../../app/lifecycle', () => ({ loadData: () => {} }));
 vi.mock('../../profile/registration', () => ({
