@@ -8,11 +8,22 @@ import { environments_csp } from './scripts/environments_csp.ts';
 // src/ (the lint says so), and the few that a dependency needs are filled in.
 export const WEB_VIEWS = ['chrome87', 'safari14'];
 
+/** The package a module of node_modules belongs to. */
+const package_of = (id: string) => /\/node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(id)?.[1] ?? 'lib';
+
 // The stand-in serves the built app under any path, so assets are relative.
 export default defineConfig({
   root: 'src',
   base: './',
   plugins: [preact(), first_screen_preload(), environments_csp()],
+  // dayjs's ES build: its CommonJS one would bring the bundler's interop helpers into the entry,
+  // which imports dayjs on demand.
+  resolve: {
+    alias: [
+      { find: /^dayjs$/, replacement: 'dayjs/esm/index.js' },
+      { find: /^dayjs\/locale\/(\w+)$/, replacement: 'dayjs/esm/locale/$1.js' },
+    ],
+  },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
@@ -21,12 +32,16 @@ export default defineConfig({
     // reads the chunks from its own files, so it would only add to the entry.
     modulePreload: { polyfill: false },
     // Each screen folder is a chunk of its own (the router's registry imports each on demand);
-    // a library's chunk is named as one, apart from the app's own tables and screens.
+    // a library's chunk is named as one, apart from the app's own tables and screens (a chunk
+    // shared by several imports of one library after its package, as dayjs's).
     rolldownOptions: {
+      // Class fields are set by assignment, as the app's classes neither inherit accessors nor
+      // freeze themselves: the same objects without a define-property helper in the entry.
+      transform: { assumptions: { setPublicClassFields: true } },
       output: {
         chunkFileNames: (chunk) =>
           chunk.moduleIds.every((id) => id.includes('/node_modules/'))
-            ? 'assets/lib-[name]-[hash].js'
+            ? `assets/lib-${chunk.facadeModuleId ? '[name]' : package_of(chunk.moduleIds[0]!)}-[hash].js`
             : 'assets/[name]-[hash].js',
       },
     },

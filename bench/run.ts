@@ -95,7 +95,7 @@ for (const name of js.filter((n) => !entry_files.has(n)).sort()) {
   const own = gz(name);
   const beyond = [...with_imports(name)].filter((n) => !entry_files.has(n) && n !== name);
   console.log(
-    `  ${name.replace(/-[\w-]+\.js$/, '').padEnd(20)} ${(own / 1024).toFixed(1).padStart(5)} KiB` +
+    `  ${name.replace(/-[\w-]{8}\.js$/, '').padEnd(20)} ${(own / 1024).toFixed(1).padStart(5)} KiB` +
       (beyond.length ? ` (+ ${(sum(beyond) / 1024).toFixed(1)} KiB)` : ''),
   );
 }

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { test, expect } from './fixtures';
 import { WEB_VIEWS } from '../vite.config.ts';
 
-const tools = fileURLToPath(new URL('../src/frame/vx_tools.ts', import.meta.url));
+const tools = fileURLToPath(new URL('../src/frame/fit_font_size.ts', import.meta.url));
 let bundle = '';
 
 test.beforeAll(async () => {

@@ -16,6 +16,7 @@ async function load() {
   const m = {
     a: await import('./answers'),
     cards: await import('./card_model'),
+    list: await import('./card_list'),
     gps: await import('./gps_state'),
     geo: await import('../platform/geolocation'),
     api: await import('../frame/vx_to_webapi'),
@@ -55,7 +56,7 @@ beforeEach(async () => {
     sent.push({ data: request.data as Record<string, unknown>, ok: ok!, fail: fail! });
     return true;
   });
-  vi.spyOn(x.cards, 'get_event_list').mockImplementation(() => void native.push('reload'));
+  vi.spyOn(x.list, 'get_event_list').mockImplementation(() => void native.push('reload'));
   vi.spyOn(x.native.to_native, 'vibrate').mockImplementation((ms) => void native.push('vibrate ' + ms));
   vi.spyOn(x.native.to_native, 'playSound').mockImplementation((s) => void native.push('sound ' + s));
   vi.spyOn(x.native.to_native, 'toast').mockImplementation((t) => void native.push('toast ' + t));
@@ -310,7 +311,7 @@ describe('replies', () => {
       reload_ok = ok ?? undefined;
       return true;
     });
-    x.cards.get_member_event_answer();
+    x.list.get_member_event_answer();
     respond('0042');
     sent[0].ok({ result: 'ok' });
     reload_ok!([{ external_no: 'A1', direction: '-2', to_dept_name: '', to_iddept: '' }]);

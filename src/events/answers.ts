@@ -12,14 +12,8 @@ import { storage_get, storage_set } from '../base/storage';
 import { alert_dialog } from '../ui/dialogs';
 import { try_message, message_or_key as text } from '../localization';
 import { geolocation, WATCH_SETTINGS, type PositionFailure, type PositionFix } from '../platform/geolocation';
-import {
-  CardsAnswers,
-  CurrentCard,
-  displayed_card,
-  event_collection,
-  get_event_list,
-  mark_answers_current,
-} from './card_model';
+import { CardsAnswers, CurrentCard, displayed_card, event_collection } from './card_model';
+import { get_event_list, mark_answers_current } from './card_list';
 import { blocked_reason_text } from './blocked_reason';
 import { clearWatch, gotLocation, locationError } from './cartography';
 import * as gps from './gps_state';

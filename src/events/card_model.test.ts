@@ -43,6 +43,7 @@ async function load() {
   vi.resetModules();
   return {
     cards: await import('./card_model'),
+    list: await import('./card_list'),
     index: await import('../base/index'),
   };
 }
@@ -85,7 +86,7 @@ const answers_asked = () => m.sent.filter((s) => s.action === 'mobile_get_member
 
 /** Sends a list request and answers it. */
 function answer_list(list: unknown) {
-  x.cards.get_event_list();
+  x.list.get_event_list();
   lists().at(-1)!.ok(list);
 }
 
@@ -245,7 +246,7 @@ describe('the selection step after a list answer', () => {
     x.index.set_CurrentPage('home');
     const asked = answers_asked();
     const shown = displays;
-    x.cards.get_event_list();
+    x.list.get_event_list();
     lists().at(-1)!.fail({ status: 500, statusText: 'Internal Server Error' });
     expect({ ...selection(), list: x.cards.event_collection }).toEqual(before);
     expect(before).toMatchObject({ CurrentCard: 'B', NewCard: false });
@@ -258,15 +259,15 @@ describe('the selection step after a list answer', () => {
 
   it('a failed request with an empty list asks no answers and shows no dialog off home', () => {
     x.index.set_CurrentPage('responders');
-    x.cards.get_event_list();
+    x.list.get_event_list();
     lists()[0].fail({ status: 0, statusText: 'error' });
     expect([answers_asked(), m.dialogs.length]).toEqual([0, 0]);
   });
 
   it('of two requests in flight, a late answer to the older is dropped: one new-card notice', () => {
     answer_list([A]);
-    x.cards.get_event_list();
-    x.cards.get_event_list();
+    x.list.get_event_list();
+    x.list.get_event_list();
     const [older, newer] = lists().slice(-2);
     newer.ok([N, A]);
     expect([x.cards.NewCard, x.cards.CurrentCard]).toEqual([true, 'N']);
@@ -312,8 +313,8 @@ describe('the selection step after a list answer', () => {
     it.each(cases)('$name', (c) => {
       answer_list([A]);
       x.index.set_CurrentPage('home');
-      x.cards.get_event_list();
-      x.cards.get_event_list();
+      x.list.get_event_list();
+      x.list.get_event_list();
       const [older, newer] = lists().slice(-2);
       const shown = displays;
       for (const step of c.steps) {
@@ -331,8 +332,8 @@ describe('the selection step after a list answer', () => {
 
     it('an older answer that is no card list does not count as applied', () => {
       answer_list([A]);
-      x.cards.get_event_list();
-      x.cards.get_event_list();
+      x.list.get_event_list();
+      x.list.get_event_list();
       const [older, newer] = lists().slice(-2);
       newer.ok('oops');
       older.ok([N, A]);
@@ -344,7 +345,7 @@ describe('the selection step after a list answer', () => {
     answer_list([A]);
     x.index.set_CurrentPage('home');
     const fail = () => {
-      x.cards.get_event_list();
+      x.list.get_event_list();
       lists().at(-1)!.fail({ status: 0, statusText: 'timeout' });
     };
     fail();
@@ -358,9 +359,9 @@ describe('the selection step after a list answer', () => {
   });
 
   it('a request dropped while offline leaves the pending one in charge', () => {
-    x.cards.get_event_list();
+    x.list.get_event_list();
     m.online = false;
-    x.cards.get_event_list();
+    x.list.get_event_list();
     lists()[0].ok([A]);
     expect(x.cards.CurrentCard).toBe('A');
   });
@@ -384,7 +385,7 @@ describe('the selection step after a list answer', () => {
 
 describe('the member answers reload', () => {
   const answer_rows = (rows: unknown) => {
-    x.cards.get_member_event_answer();
+    x.list.get_member_event_answer();
     m.sent.at(-1)!.ok(rows);
   };
 
@@ -461,8 +462,8 @@ describe('the member answers reload', () => {
       },
     ];
     it.each(cases)('$name', (c) => {
-      x.cards.get_member_event_answer();
-      x.cards.get_member_event_answer();
+      x.list.get_member_event_answer();
+      x.list.get_member_event_answer();
       const [older, newer] = m.sent.slice(-2);
       for (const [which, rows] of c.steps) {
         const request = which === 'older' ? older : newer;
@@ -478,15 +479,15 @@ describe('the member answers reload', () => {
 
   it('a reload sent before a confirmed answer cannot take its colour back', () => {
     answer_rows([{ external_no: 'A', direction: '-2', to_dept_name: '', to_iddept: '' }]);
-    x.cards.get_member_event_answer();
+    x.list.get_member_event_answer();
     const before = m.sent[m.sent.length - 1]!;
     // The confirmed respond is written locally; the reload read the server before it recorded it.
     x.cards.CardsAnswers[0]!.direction = '0';
-    x.cards.mark_answers_current();
+    x.list.mark_answers_current();
     before.ok([{ external_no: 'A', direction: '-2', to_dept_name: '', to_iddept: '' }]);
     expect(x.cards.find_card_answer('A')?.direction).toBe('0');
     // A reload asked after it applies again.
-    x.cards.get_member_event_answer();
+    x.list.get_member_event_answer();
     m.sent[m.sent.length - 1]!.ok([{ external_no: 'A', direction: '7', to_dept_name: '', to_iddept: '' }]);
     expect(x.cards.find_card_answer('A')?.direction).toBe('7');
   });

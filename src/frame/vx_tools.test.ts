@@ -7,7 +7,6 @@ import {
   IsNullString,
   capitalize,
   cloneObject,
-  fn_GetFit_FontSize,
   fn_debounce,
   format,
   get_api_version,
@@ -17,6 +16,7 @@ import {
   show_hide_next_element,
   superiorDebounce,
 } from './vx_tools';
+import { fn_GetFit_FontSize } from './fit_font_size';
 import { api_version, set_PYREL_Version, set_api_version } from '../base/vx_start';
 import * as log from '../base/log';
 

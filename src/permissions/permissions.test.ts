@@ -18,6 +18,7 @@ async function load() {
   start.set_vOnline(true);
   return {
     permissions: await import('./permissions'),
+    rights: await import('./rights'),
     state: await import('../base/permission_state'),
     cards: await import('../events/card_model'),
     start,
@@ -93,9 +94,9 @@ describe('questions about one right', () => {
     ]);
     localStorage.setItem('iddept', '0042');
     expect([
-      x.permissions.apply_permission('RightA'),
+      x.rights.apply_permission('RightA'),
       x.permissions.fn_IsPermissionAllowed('RightA'),
-      x.permissions.get_current_event_permission('RightA'),
+      x.rights.get_current_event_permission('RightA'),
       x.permissions.fn_IsAvailabilityAllowed(),
       x.state.RightExtraLog,
     ]).toEqual([false, false, false, false, false]);
@@ -117,7 +118,7 @@ describe('questions about one right', () => {
     ['the given department decides', 'RightX', '0043', true],
   ])('apply_permission with a department: %s', (_name, right, dept, granted) => {
     x.state.set_PermissionJSon(RIGHTS);
-    expect(x.permissions.apply_permission(right, dept)).toBe(granted);
+    expect(x.rights.apply_permission(right, dept)).toBe(granted);
   });
 
   it.each([
@@ -131,8 +132,8 @@ describe('questions about one right', () => {
     x.state.set_PermissionJSon(RIGHTS);
     x.cards.set_CurrentDept(current);
     if (stored !== null) localStorage.setItem('iddept', stored);
-    expect(x.permissions.apply_permission(right)).toBe(granted);
-    expect(x.permissions.apply_permission(right, '')).toBe(granted);
+    expect(x.rights.apply_permission(right)).toBe(granted);
+    expect(x.rights.apply_permission(right, '')).toBe(granted);
   });
 
   it.each([
@@ -176,13 +177,13 @@ describe('questions about one right', () => {
     x.state.set_PermissionJSon(RIGHTS);
     x.cards.set_event_collection([{ iddept: 'other' }, { iddept: dept, first_responder_event: first }], 1);
     x.cards.set_CurrentDept(dept);
-    expect(x.permissions.get_current_event_permission(right)).toBe(granted);
+    expect(x.rights.get_current_event_permission(right)).toBe(granted);
   });
 
   it('get_current_event_permission without cards asks the default department', () => {
     x.state.set_PermissionJSon(RIGHTS);
     localStorage.setItem('iddept', '0043');
-    expect(x.permissions.get_current_event_permission('RightX')).toBe(true);
+    expect(x.rights.get_current_event_permission('RightX')).toBe(true);
   });
 
   const DEPTS = [
@@ -210,7 +211,7 @@ describe('questions about one right', () => {
     x.state.set_PermissionJSon(RIGHTS);
     localStorage.setItem('iddept', stored_dept);
     localStorage.setItem('dept_list', JSON.stringify(DEPTS));
-    const text = x.permissions.filter_dept_list_by_permission(right);
+    const text = x.rights.filter_dept_list_by_permission(right);
     expect((JSON.parse(text!) as Array<{ iddept: string }>).map((d) => d.iddept)).toEqual(kept);
   });
 
@@ -220,7 +221,7 @@ describe('questions about one right', () => {
     ['a record instead of a list', '{"iddept":"0042"}'],
   ])('filter_dept_list_by_permission with %s gives nothing and reports it', (_name, stored) => {
     if (stored !== null) localStorage.setItem('dept_list', stored);
-    expect(x.permissions.filter_dept_list_by_permission('RightSendMessage')).toBeUndefined();
+    expect(x.rights.filter_dept_list_by_permission('RightSendMessage')).toBeUndefined();
     expect(m.errors).toEqual([[201710030950, 'filter_department_by_permission']]);
   });
 });

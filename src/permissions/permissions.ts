@@ -1,21 +1,15 @@
-// Member permissions: loading the rights from the server and the questions about one right,
-// for the displayed card, one department, any department, or the member's department list.
+// Member permissions: loading the rights from the server, and the right in any department.
+// The questions about one department, the displayed card or the department list are rights.ts.
 
 import { fire_event } from '../base/events';
 import { log_error } from '../base/log';
 import { message_of } from '../base/errors';
 import { storage_get, storage_set } from '../base/storage';
-import { ConvertToBoolean, IsNullString } from '../frame/vx_tools';
+import { ConvertToBoolean } from '../frame/vx_tools';
 import { to_webapi } from '../frame/vx_to_webapi';
 import { vOnline } from '../base/vx_start';
 import { set_item_visible } from '../frame/navbar';
 import { NAV_AVAILABILITY } from '../base/navigation_config';
-import {
-  CardIndex,
-  CurrentDept,
-  event_collection,
-  is_current_event_first_responder,
-} from '../events/card_model';
 import {
   PermissionJSon,
   set_PermissionJSon,
@@ -108,32 +102,14 @@ function get_phone_permission_success(answer: unknown): void {
 }
 
 // Own keys only: an entity or right named "constructor" must find nothing.
-function own(record: object, key: string): boolean {
+export function own(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
 }
 
-function entry_of(id: string): dept_permissions | undefined {
-  const rights = PermissionJSon;
-  if (rights === null || typeof rights !== 'object' || !own(rights, id)) return undefined;
-  return rights[id];
-}
-
-function grants(entry: unknown, right: string): boolean {
+/** The right in one department's entry of the answer. */
+export function grants(entry: unknown, right: string): boolean {
   if (entry === null || typeof entry !== 'object' || !own(entry, right)) return false;
   return ConvertToBoolean((entry as dept_permissions)[right]);
-}
-
-/** The right for one department: the given one, else the displayed card's, else the stored one. */
-export function apply_permission(right: string, iddept?: unknown): boolean {
-  try {
-    let dept = IsNullString(iddept);
-    if (dept === '') dept = IsNullString(CurrentDept);
-    if (dept === '' || dept === '0') dept = IsNullString(storage_get('iddept'));
-    return grants(entry_of(dept), right);
-  } catch (e) {
-    log_error(201602111517, message_of(e), 'apply_permission');
-    return false;
-  }
 }
 
 /** The right in any entry of the answer. */
@@ -150,30 +126,4 @@ export function fn_IsPermissionAllowed(right: string): boolean {
 
 export function fn_IsAvailabilityAllowed(): boolean {
   return fn_IsPermissionAllowed('RightManageAvailability') || fn_IsPermissionAllowed('RightAvailabilityList');
-}
-
-/** The right for the displayed card; a first-responder card of a department without rights takes any. */
-export function get_current_event_permission(right: string): boolean {
-  const card = event_collection[CardIndex];
-  const dept = card ? IsNullString(card.iddept) : '';
-  if (is_current_event_first_responder() && entry_of(dept) === undefined)
-    return fn_IsPermissionAllowed(right);
-  return apply_permission(right);
-}
-
-/** JSON text of the stored departments whose group grants the right, in the stored order. */
-export function filter_dept_list_by_permission(right: string): string | undefined {
-  try {
-    const text = storage_get('dept_list');
-    if (text === null) throw new Error('no stored department list');
-    const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) throw new Error('the stored department list is not a list');
-    const kept = list.filter((record: unknown) =>
-      apply_permission(right, (record as { iddept_group?: unknown } | null)?.iddept_group),
-    );
-    return JSON.stringify(kept);
-  } catch (e) {
-    log_error(201710030950, message_of(e), 'filter_department_by_permission');
-    return undefined;
-  }
 }

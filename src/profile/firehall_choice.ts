@@ -2,7 +2,8 @@
 
 import { log_error } from '../base/log';
 import { storage_get } from '../base/storage';
-import { IsNullString, fn_GetFit_FontSize } from '../frame/vx_tools';
+import { IsNullString } from '../frame/vx_tools';
+import { fn_GetFit_FontSize } from '../frame/fit_font_size';
 import { message_of } from '../base/errors';
 import type { dept_record } from './departments';
 

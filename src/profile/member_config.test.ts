@@ -6,6 +6,7 @@ import { fake_server, type FakeServer } from './testing_server';
 async function load() {
   const { registry, Control, start, dialogs, log_error } = await fresh_settings_run();
   const config = await import('./member_config');
+  const settings = await import('./member_settings');
   const state = await import('./config_state');
   const handlers = await import('./settings_handlers');
   const department = await import('./default_department');
@@ -17,6 +18,7 @@ async function load() {
   const toast = vi.spyOn(to_native, 'toast').mockImplementation(() => {});
   return {
     config,
+    settings,
     state,
     handlers,
     department,
@@ -226,7 +228,7 @@ describe('sending a setting', () => {
   it('an accepted expiry writes Radio_Expiration, not radio_expiration_minute', async () => {
     const m = await load();
     localStorage.setItem('radio_expiration_minute', '30');
-    m.config.send_member_radio_expiration(90);
+    m.settings.send_member_radio_expiration(90);
     await settle();
     expect([
       localStorage.getItem('Radio_Expiration'),
@@ -426,7 +428,7 @@ describe('data plan', () => {
   it('a refusal while the screen is gone still stores the switch back and leaves no flag set', async () => {
     const m = await load();
     localStorage.setItem('is_phone_without_data', 'true');
-    m.config.set_device_data_plan_success(true, { result: 'nok' });
+    m.settings.set_device_data_plan_success(true, { result: 'nok' });
     expect(localStorage.getItem('is_phone_without_data')).toBe('false');
     expect(m.state.DataPlanCanceled).toBe(false);
     const c = show_settings(m);

@@ -1,6 +1,6 @@
 // Device registration: the silent registration that the app sends by itself, the handling of
-// its answer (read by registration_answer.ts), the device-information report and the values
-// the registration screen saves.
+// its answer (read by registration_answer.ts) and the device-information report. The values
+// the registration screen saves are vx_parameters.ts.
 
 import { storage_get, storage_set } from '../base/storage';
 import { log_error } from '../base/log';
@@ -275,39 +275,3 @@ export function set_device_info_success(answer: unknown): void {
 export function set_device_info_error(failure: WebRequestFailure): void {
   log_error(201710121126, IsNullString(failure?.statusText), 'set_device_info_error');
 }
-
-/** The values the registration screen saves. */
-export class vx_parameters {
-  lname = '';
-  fname = '';
-  phone = '';
-  iddept = '';
-  is_dev_mode_active = false;
-
-  set_parameters(
-    lname: string,
-    fname: string,
-    phone: string,
-    iddept: string,
-    is_dev_mode_active: boolean,
-  ): void {
-    this.lname = lname;
-    this.fname = fname;
-    this.phone = phone;
-    this.iddept = iddept;
-    this.is_dev_mode_active = is_dev_mode_active;
-  }
-
-  save_in_localStorage(): void {
-    storage_set('lname', this.lname);
-    storage_set('fname', this.fname);
-    storage_set('phone', this.phone);
-    storage_set('iddept', this.iddept);
-    storage_set('is_dev_mode_active', String(this.is_dev_mode_active));
-    device_config.Set_phone(this.phone);
-    device_config.Set_iddept(this.iddept);
-    if (devices_real().deviceType === 'desktop') storage_set('device_id', 'Simulator');
-  }
-}
-
-export const mem_parameters = new vx_parameters();

@@ -1,22 +1,15 @@
 // What the settings' web API actions share: the stored phone, the server's "ok" and refusal,
 // and the member-facing texts of their outcomes.
 
-import { storage_get } from '../base/storage';
 import { IsNullString } from '../frame/vx_tools';
 import { to_native } from '../frame/vx_to_native';
 import type { LogId } from '../base/log';
 import { alert_dialog } from '../ui/dialogs';
 import { message_or_key } from '../localization';
+import { as_record } from './request_parts';
 
-export function stored_phone(): string {
-  return IsNullString(storage_get('phone'));
-}
-
-export function as_record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
+// The start-up's loads need only these two: the rest comes with the settings screens.
+export { as_record, stored_phone } from './request_parts';
 
 export function is_ok(answer: unknown): boolean {
   return as_record(answer)?.result === 'ok';

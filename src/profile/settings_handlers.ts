@@ -19,15 +19,15 @@ import {
   set_selectedExpiration,
 } from './config_state';
 import { expiration_to_send } from './expiration';
+import { silence_volume_of, vibrate_sec_of } from './member_config';
 import {
   send_member_radio_expiration,
   send_member_vibrate_sec,
   send_member_volume_silence_mode,
   set_device_data_plan,
-  silence_volume_of,
-  vibrate_sec_of,
-} from './member_config';
-import { get_sound, send_sound, set_selected_sound, sound_to_send, type SoundKind } from './sounds';
+} from './member_settings';
+import { get_sound, set_selected_sound, type SoundKind } from './sounds';
+import { send_sound, sound_to_send } from './sound_choice';
 import { sound_platform } from './sound_catalogue';
 import { toast_message } from './settings_answers';
 

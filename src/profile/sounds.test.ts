@@ -6,6 +6,7 @@ async function load(platform: 'android' | 'ios' | 'desktop' = 'desktop') {
   if (platform !== 'desktop') globalThis.vxHost = { ...PHONE_HOST, platform, exec: host_exec };
   const { registry, Control, dialogs, log_error } = await fresh_settings_run();
   const sounds = await import('./sounds');
+  const choice = await import('./sound_choice');
   const catalogue = await import('./sound_catalogue');
   const state = await import('./config_state');
   const handlers = await import('./settings_handlers');
@@ -13,7 +14,20 @@ async function load(platform: 'android' | 'ios' | 'desktop' = 'desktop') {
   const vx = await import('../native/vx');
   const { to_native } = await import('../frame/vx_to_native');
   const toast = vi.spyOn(to_native, 'toast').mockImplementation(() => {});
-  return { sounds, catalogue, state, handlers, config, registry, Control, dialogs, vx, toast, log_error };
+  return {
+    sounds,
+    choice,
+    catalogue,
+    state,
+    handlers,
+    config,
+    registry,
+    Control,
+    dialogs,
+    vx,
+    toast,
+    log_error,
+  };
 }
 type M = Awaited<ReturnType<typeof load>>;
 
@@ -357,9 +371,9 @@ describe('sound choice', () => {
     localStorage.setItem('selected_fr_alert_sound', 'warble');
     const m = await load();
     m.sounds.set_selected_sound('sound_alert_first_responder', 'horn');
-    m.sounds.send_sound_success('sound_alert_first_responder', 'horn', { result: 'nok' });
+    m.choice.send_sound_success('sound_alert_first_responder', 'horn', { result: 'nok' });
     expect(m.sounds.selected_fr_alert_sound).toBe('warble');
-    m.sounds.refresh_sound_control(false, 'sound_unknown', 'horn');
+    m.choice.refresh_sound_control(false, 'sound_unknown', 'horn');
     expect(localStorage.getItem('selected_alert_sound')).toBeNull();
   });
 
@@ -391,7 +405,7 @@ describe('test notification and preview', () => {
   ])('a %s test request', async (_, answer, toasts, dialogs) => {
     const m = await load();
     server.answer('mobile_send_sound_notification', answer);
-    m.sounds.send_sound_test_notification('sound_alert_first_responder');
+    m.choice.send_sound_test_notification('sound_alert_first_responder');
     await settle();
     expect(server.of('mobile_send_sound_notification').map((r) => r.data)).toEqual([
       { phone: '5145550001', sound_type: 'sound_alert_first_responder' },

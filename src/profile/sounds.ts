@@ -1,6 +1,6 @@
 // Alert sounds: the member's sound per kind of notification, the list the settings screen's
-// three sound choices show (the platform's catalogue named by the server and sorted), saving
-// a choice, the server's test notification and the preview on the phone.
+// three sound choices show (the platform's catalogue named by the server and sorted) and the
+// preview on the phone. Saving a choice is the settings screen's own (sound_choice).
 
 import { storage_get, storage_set } from '../base/storage';
 import { log_error } from '../base/log';
@@ -10,17 +10,9 @@ import { to_webapi } from '../frame/vx_to_webapi';
 import { var_vx } from '../native/vx';
 import { is_desktop } from '../platform/container';
 import { setting_control } from '../ui/settings_controls';
-import { set_IsLoadingConfig, set_SoundChoiceCanceled } from './config_state';
+import { set_IsLoadingConfig } from './config_state';
 import { sound_catalogue, type sound_entry } from './sound_catalogue';
-import {
-  as_record,
-  failure_dialog,
-  is_ok,
-  refusal_of,
-  RequestOrder,
-  stored_phone,
-  toast_message,
-} from './settings_answers';
+import { as_record, stored_phone } from './request_parts';
 
 export type { sound_entry } from './sound_catalogue';
 
@@ -32,7 +24,8 @@ export interface sound_list_row {
 
 export type SoundKind = 'sound_alert' | 'sound_message' | 'sound_alert_first_responder';
 
-const KINDS = {
+/** Each kind's answer field, stored key and settings control. */
+export const KINDS = {
   sound_alert: { field: 'sound_alert', key: 'selected_alert_sound', control: 'divAlertSound' },
   sound_message: { field: 'sound_message', key: 'selected_message_sound', control: 'divMessageSound' },
   sound_alert_first_responder: {
@@ -60,6 +53,11 @@ export let selected_fr_alert_sound = '';
 // The server's own record of the member's sounds: what a refusal goes back to when no choice
 // of this device was accepted yet (the member's choice overwrites the globals before its answer).
 const server_sounds = new Map<SoundKind, string>();
+
+/** The sound the server last sent for a kind, without its extension. */
+export function server_sound(kind: SoundKind): string | undefined {
+  return server_sounds.get(kind);
+}
 
 export function set_sound_list_is_build(value: boolean): void {
   sound_list_is_build = value;
@@ -99,11 +97,6 @@ export function get_sound(name: unknown): sound_entry | null {
     sounds.find((e) => (e.extension !== '' && name === e.sound + '.' + e.extension) || e.sound === bare) ??
     null
   );
-}
-
-/** The text sent for an entry: on iOS the sound with its extension, elsewhere the bare sound. */
-export function sound_to_send(entry: sound_entry, ios: boolean): string {
-  return ios && entry.extension !== '' ? entry.sound + '.' + entry.extension : entry.sound;
 }
 
 // --- Loading
@@ -252,117 +245,6 @@ export function set_sounds_controls(): void {
     }
   } finally {
     set_IsLoadingConfig(false);
-  }
-}
-
-// --- Saving a choice
-
-const sound_orders = new Map<SoundKind, RequestOrder>();
-
-function order_of(kind: SoundKind): RequestOrder {
-  let order = sound_orders.get(kind);
-  if (!order) sound_orders.set(kind, (order = new RequestOrder()));
-  return order;
-}
-
-export function send_sound(kind: SoundKind, sound: string): void {
-  try {
-    const request = order_of(kind).next();
-    to_webapi.post(
-      { action: 'mobile_set_dept_member_sound', data: { phone: stored_phone(), sound_type: kind, sound } },
-      (answer) => send_sound_success(kind, sound, answer, request),
-      (failure) => send_sound_error(kind, sound, failure, request),
-    );
-  } catch (e) {
-    log_error(201710051025, message_of(e), 'send_sound');
-  }
-}
-
-/** An older request's refusal leaves the newer choice on its way shown. */
-function undo_if_latest(kind: SoundKind, sound: string, request: number | undefined): void {
-  if (request === undefined || order_of(kind).is_latest(request)) refresh_sound_control(true, kind, sound);
-}
-
-/** `request` is the request's number; without one the answer counts as the latest. */
-export function send_sound_success(kind: SoundKind, sound: string, answer: unknown, request?: number): void {
-  try {
-    if (is_ok(answer)) {
-      toast_message('MessageSent');
-      refresh_sound_control(false, kind, sound);
-      return;
-    }
-    const refusal = refusal_of(answer, 201710051026);
-    log_error(refusal.id, 'erreur lors de la sauvegarde du son : ' + refusal.reason, 'send_sound_success');
-    undo_if_latest(kind, sound, request);
-  } catch (e) {
-    log_error(201710051026, message_of(e), 'send_sound_success');
-  }
-}
-
-export function send_sound_error(kind: SoundKind, sound: string, failure: unknown, request?: number): void {
-  try {
-    failure_dialog(failure);
-    undo_if_latest(kind, sound, request);
-  } catch (e) {
-    log_error(201710051027, message_of(e), 'send_sound_error');
-  }
-}
-
-/** Keeps an accepted choice (without its extension), or goes back to the last accepted one. */
-export function refresh_sound_control(undo: boolean, kind: string, sound: string): void {
-  try {
-    if (!is_sound_kind(kind)) return;
-    const { key, control: id } = KINDS[kind];
-    if (!undo) {
-      const name = IsNullString(sound).split('.')[0]!;
-      set_selected_sound(kind, name);
-      storage_set(key, name);
-      return;
-    }
-    const stored = IsNullString(storage_get(key));
-    const back = stored !== '' ? stored : (server_sounds.get(kind) ?? '');
-    set_selected_sound(kind, back);
-    const control = setting_control(id);
-    if (!control) return;
-    // The setting back must not be sent; the flag goes whether or not it brought a change.
-    set_SoundChoiceCanceled(true);
-    try {
-      control.set_reporting(get_sound(back)?.sound ?? null);
-    } finally {
-      set_SoundChoiceCanceled(false);
-    }
-  } catch (e) {
-    log_error(201710051255, message_of(e), 'refresh_sound_control');
-  }
-}
-
-// --- Test notification and preview
-
-export function send_sound_test_notification(kind: SoundKind): void {
-  try {
-    to_webapi.post(
-      { action: 'mobile_send_sound_notification', data: { phone: stored_phone(), sound_type: kind } },
-      send_sound_test_notification_success,
-      send_sound_test_notification_error,
-    );
-  } catch (e) {
-    log_error(201710051115, message_of(e), 'send_sound_test_notification');
-  }
-}
-
-export function send_sound_test_notification_success(answer: unknown): void {
-  try {
-    if (is_ok(answer)) toast_message('MessageSent');
-  } catch (e) {
-    log_error(201710051116, message_of(e), 'send_sound_test_notification_success');
-  }
-}
-
-export function send_sound_test_notification_error(failure: unknown): void {
-  try {
-    failure_dialog(failure);
-  } catch (e) {
-    log_error(201710051117, message_of(e), 'send_sound_test_notification_error');
   }
 }
 

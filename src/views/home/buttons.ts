@@ -15,7 +15,7 @@ import {
   type event_record,
 } from '../../events/card_model';
 import { set_home_menu_rights, type HomeMenuRights } from '../../base/permission_state';
-import { get_current_event_permission } from '../../permissions/permissions';
+import { get_current_event_permission } from '../../permissions/rights';
 import { storage_get } from '../../base/storage';
 import { ConvertToBoolean, IsNullString } from '../../frame/vx_tools';
 import { log_error } from '../../base/log';

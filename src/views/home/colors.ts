@@ -6,7 +6,7 @@ import { CurrentCard, displayed_card, event_collection, find_card_answer } from 
 import { set_direction } from '../../events/gps_state';
 import { OnRadioListening, RadioConnectedDeptGroup, someone_else_talking } from '../../events/radio';
 import { AMBER, BLUE, GREEN, GREY, RED, transform_button_color } from '../../events/button_color';
-import { get_current_event_permission } from '../../permissions/permissions';
+import { get_current_event_permission } from '../../permissions/rights';
 import { vOnlineCentral } from '../../base/index';
 import { vOnline } from '../../base/vx_start';
 import { IsNullString } from '../../frame/vx_tools';

@@ -34,8 +34,9 @@ vi.mock('../../profile/member_config', async (original) => ({
 async function load() {
   vi.resetModules();
   const cards = await import('../../events/card_model');
-  vi.spyOn(cards, 'get_event_list').mockImplementation(() => void m.calls.push('list'));
-  vi.spyOn(cards, 'get_member_event_answer').mockImplementation(() => void m.calls.push('answers'));
+  const card_list = await import('../../events/card_list');
+  vi.spyOn(card_list, 'get_event_list').mockImplementation(() => void m.calls.push('list'));
+  vi.spyOn(card_list, 'get_member_event_answer').mockImplementation(() => void m.calls.push('answers'));
   const permissions = await import('../../permissions/permissions');
   vi.spyOn(permissions, 'get_phone_permission').mockImplementation(() => {});
   const native = await import('../../frame/vx_to_native');

@@ -8,10 +8,10 @@ const m = vi.hoisted(() => ({
   listening: false,
 }));
 
-vi.mock('../../permissions/permissions', () => ({
+vi.mock('../../permissions/permissions', () => ({ get_phone_permission: () => {} }));
+vi.mock('../../permissions/rights', () => ({
   apply_permission: () => true,
   get_current_event_permission: () => true,
-  get_phone_permission: () => {},
 }));
 vi.mock('../../app/lifecycle', () => ({ loadData: () => {} }));
 vi.mock('../../profile/registration', () => ({
@@ -57,7 +57,8 @@ async function load() {
     return true;
   });
   const cards = await import('../../events/card_model');
-  vi.spyOn(cards, 'get_member_event_answer').mockImplementation(() => {});
+  const card_list = await import('../../events/card_list');
+  vi.spyOn(card_list, 'get_member_event_answer').mockImplementation(() => {});
   return {
     sent,
     cards,

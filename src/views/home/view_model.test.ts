@@ -18,10 +18,8 @@ vi.mock('../../events/radio', async (original) => ({
   press_forwarded: () => m.forwarded,
   get_radio_configuration: () => m.calls.push('radio config'),
 }));
-vi.mock('../../permissions/permissions', () => ({
-  apply_permission: () => true,
-  get_phone_permission: () => {},
-}));
+vi.mock('../../permissions/permissions', () => ({ get_phone_permission: () => {} }));
+vi.mock('../../permissions/rights', () => ({ apply_permission: () => true }));
 vi.mock('../../app/lifecycle', () => ({ loadData: () => {} }));
 vi.mock('../../profile/registration', () => ({
   register_device_success_is_done: true,
@@ -31,7 +29,8 @@ vi.mock('../../profile/registration', () => ({
 async function load() {
   vi.resetModules();
   const cards = await import('../../events/card_model');
-  vi.spyOn(cards, 'get_event_list').mockImplementation(() => void m.calls.push('list'));
+  const card_list = await import('../../events/card_list');
+  vi.spyOn(card_list, 'get_event_list').mockImplementation(() => void m.calls.push('list'));
   return {
     cards,
     events: await import('../../base/events'),

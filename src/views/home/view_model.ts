@@ -2,12 +2,8 @@
 // handlers it binds to the document events while it is shown.
 
 import { computed, signal, type Signal } from '@preact/signals';
-import {
-  CardIndex,
-  event_collection,
-  get_event_list,
-  get_member_event_answer,
-} from '../../events/card_model';
+import { CardIndex, event_collection } from '../../events/card_model';
+import { get_event_list, get_member_event_answer } from '../../events/card_list';
 import type { event_record } from '../../events/card_model';
 import {
   OnRadioListening,
@@ -27,7 +23,8 @@ import { IsNullString } from '../../frame/vx_tools';
 import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
 import { vOnline } from '../../base/vx_start';
-import { apply_permission, get_phone_permission } from '../../permissions/permissions';
+import { get_phone_permission } from '../../permissions/permissions';
+import { apply_permission } from '../../permissions/rights';
 import { navigate_root } from '../../frame/navigation';
 import { set_item_visible } from '../../frame/navbar';
 import { loadData } from '../../app/lifecycle';

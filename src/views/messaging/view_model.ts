@@ -14,11 +14,8 @@ import { to_webapi, type WebRequestFailure } from '../../frame/vx_to_webapi';
 import { message_or_key } from '../../localization';
 import { set_environnement_color } from '../../profile/environments';
 import { set_GlobalDeptList, type dept_record } from '../../profile/departments';
-import {
-  apply_permission,
-  filter_dept_list_by_permission,
-  fn_IsPermissionAllowed,
-} from '../../permissions/permissions';
+import { fn_IsPermissionAllowed } from '../../permissions/permissions';
+import { apply_permission, filter_dept_list_by_permission } from '../../permissions/rights';
 import { get_template_message, init_unread_message } from '../../messages/messages';
 import { STORED_MESSAGES_KEY, UNREAD_READ_JSON } from '../../messages/unread';
 import { hide_all_message_info } from '../../messages/message_info';

@@ -27,13 +27,13 @@ import { load_mobile_config } from '../../profile/member_config';
 import {
   device_id,
   get_register_device_parameter,
-  mem_parameters,
   registration_turn,
   set_AskRegister,
   set_device_id,
   set_deviceRegistrating,
 } from '../../profile/registration';
 import { read_registration_answer } from '../../profile/registration_answer';
+import { mem_parameters } from '../../profile/vx_parameters';
 import { fn_setConfig } from '../../profile/native_config';
 import { message } from '../../profile/settings_answers';
 import {

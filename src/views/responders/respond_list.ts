@@ -17,7 +17,7 @@ import { log_error, log_event_extra } from '../../base/log';
 import { message_of } from '../../base/errors';
 import { IsNullString } from '../../frame/vx_tools';
 import { to_webapi } from '../../frame/vx_to_webapi';
-import { get_current_event_permission } from '../../permissions/permissions';
+import { get_current_event_permission } from '../../permissions/rights';
 import { message_or_key as text } from '../../localization';
 import { alert_dialog } from '../../ui/dialogs';
 

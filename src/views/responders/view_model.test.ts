@@ -38,7 +38,8 @@ vi.mock('../../ui/dialogs', () => ({
 async function load() {
   vi.resetModules();
   const cards = await import('../../events/card_model');
-  const get_event_list = vi.spyOn(cards, 'get_event_list').mockImplementation(() => {});
+  const card_list = await import('../../events/card_list');
+  const get_event_list = vi.spyOn(card_list, 'get_event_list').mockImplementation(() => {});
   return {
     cards,
     get_event_list,

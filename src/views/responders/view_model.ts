@@ -10,10 +10,10 @@ import {
   CurrentEvent,
   displayed_card,
   event_collection,
-  get_event_list,
   select_card,
   type event_record,
 } from '../../events/card_model';
+import { get_event_list } from '../../events/card_list';
 import { SHARED_STAFFING_ACTION, staffing_table, type StaffingTable } from '../../events/responders';
 import { set_CurrentPage, vOnlineCentral } from '../../base/index';
 import { on_event, removeAllEvents, type EventHandler } from '../../base/events';
@@ -23,7 +23,7 @@ import { message_of } from '../../base/errors';
 import { vOnline } from '../../base/vx_start';
 import { ConvertToBoolean, IsNullString } from '../../frame/vx_tools';
 import { to_webapi } from '../../frame/vx_to_webapi';
-import { get_current_event_permission } from '../../permissions/permissions';
+import { get_current_event_permission } from '../../permissions/rights';
 import { message_or_key as text } from '../../localization';
 import { set_environnement_color } from '../../profile/environments';
 import { change_font_size } from '../../profile/member_config';

@@ -34,11 +34,12 @@ import {
   VIBRATION_SECONDS,
   change_font_size,
   get_member_config,
-  send_member_volume_silence_mode,
   silence_volume_of,
 } from '../../profile/member_config';
+import { send_member_volume_silence_mode } from '../../profile/member_settings';
 import { eventRefreshConfigEnd, eventRefreshNoDataPhone } from '../../profile/member_config';
-import { send_sound_test_notification, set_sounds_controls, type SoundKind } from '../../profile/sounds';
+import { set_sounds_controls, type SoundKind } from '../../profile/sounds';
+import { send_sound_test_notification } from '../../profile/sound_choice';
 import { attach_settings_handlers } from '../../profile/settings_handlers';
 import { message, toast_message } from '../../profile/settings_answers';
 import { config_visibility, environment_list, is_ios } from './blocks';
