@@ -1,5 +1,7 @@
-// Per-file stand-in: each browser test file's worker starts its own dispatch stand-in on a free
-// port, serving the built app. `phone` puts the fake phone container on the page.
+// Per-worker stand-in: each browser test worker starts its own dispatch stand-in on a free port,
+// serving the built app, and every test starts on its fresh state (a worker runs several files,
+// so a test that never touches the control API must not inherit another file's fixtures).
+// `phone` puts the fake phone container on the page.
 
 import { test as base, expect, type Page } from '@playwright/test';
 import { startSim, type Sim } from '../dispatch-sim/server.ts';
@@ -10,7 +12,7 @@ import { ANDROID_USER_AGENT, FakePhone } from './fake_phone.ts';
 export const E2E_DIST = process.env.E2E_DIST ?? 'dist-e2e';
 
 type WorkerFixtures = { sim: Sim };
-type TestFixtures = { control: SimControl; phone: FakePhone };
+type TestFixtures = { fresh_sim: SimControl; control: SimControl; phone: FakePhone };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   sim: [
@@ -22,11 +24,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  control: async ({ sim }, use) => {
-    const control = new SimControl(sim.url);
-    await control.reset();
-    await control.https(true);
-    await use(control);
+  fresh_sim: [
+    async ({ sim }, use) => {
+      const control = new SimControl(sim.url);
+      await control.reset();
+      await control.https(true);
+      await use(control);
+    },
+    { auto: true },
+  ],
+  control: async ({ fresh_sim }, use) => {
+    await use(fresh_sim);
   },
   phone: async ({ page }, use) => {
     const phone = new FakePhone();
