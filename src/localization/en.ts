@@ -395,4 +395,9 @@ export const en: Record<string, string> = {
   DateTimeValidation: '4',
   // The home menu button's accessible name.
   HomeOptions: 'Event options',
+  // The send-message screen's own names: its menu, search boxes, text box and clear button.
+  SendMessageMenu: 'Send-message sections',
+  SearchByName: 'Search',
+  MessageText: 'Message text',
+  ClearMessage: 'Clear the text',
 };

@@ -396,4 +396,9 @@ export const fr: Record<string, string> = {
   DateTimeValidation: '4',
   // The home menu button's accessible name.
   HomeOptions: "Options de l'événement",
+  // The send-message screen's own names: its menu, search boxes, text box and clear button.
+  SendMessageMenu: "Sections de l'envoi de message",
+  SearchByName: 'Rechercher',
+  MessageText: 'Texte du message',
+  ClearMessage: 'Effacer le texte',
 };
