@@ -182,7 +182,7 @@ export function SendMessageView({ vm }: { vm: viewModelSendMessage }) {
         {vm.SectionVisibility.value && (
           <div class="sendmessage-toolbar">
             <Toolbar
-              title={groups ? vm.groups_title.value : text('SendMessage')}
+              title={text(groups ? 'Group' : 'SendMessage')}
               menuLabel={text('SendMessageMenu')}
               onMenu={() => vm.ShowMenu()}
             />

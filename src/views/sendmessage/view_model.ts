@@ -145,7 +145,7 @@ export class viewModelSendMessage {
     this.SendMessageVisible = signal(apply_permission('RightSendMessage', this.iddept));
     this.SendMessageGroupVisible = signal(apply_permission('RightSendMessageGroup', this.iddept));
     this.edit_console_message = apply_permission('RightEditConsoleMessage', this.iddept);
-    this.template.set_items(templates.TemplateMessages);
+    this.template.set_items([...templates.TemplateMessages]);
     this.LookUpPlaceHolder = templates.LookUpPlaceHolder;
     // A template replaces the whole text; the lookup reset empties it.
     this.template.on_change((chosen) => this.ShowMessage(chosen === null ? '' : chosen.message_text));
@@ -299,22 +299,23 @@ export class viewModelSendMessage {
   // --- Lists
 
   fnRefreshGroupList(): void {
-    this.group_list_data.value = recipients.SendMessageGroupCollection;
-    this.event_list_data.value = recipients.send_message_event_collection;
-    this.pyrel_mobile_list_data.value = recipients.SendMessagePYRELMobileCollection;
-    this.list_dept.value = recipients.send_message_list_dept_collection;
+    // Copies: a load fills its list in place, and the screen shows the lists as they stand now.
+    this.group_list_data.value = [...recipients.SendMessageGroupCollection];
+    this.event_list_data.value = [...recipients.send_message_event_collection];
+    this.pyrel_mobile_list_data.value = [...recipients.SendMessagePYRELMobileCollection];
+    this.list_dept.value = [...recipients.send_message_list_dept_collection];
     this.finishLoading();
   }
 
   fnRefreshGroupDetailList(): void {
-    this.SendMessageGroupDetailData.value = recipients.SendMessageGroupDetailCollection;
+    this.SendMessageGroupDetailData.value = [...recipients.SendMessageGroupDetailCollection];
   }
 
   refresh_list_dept(): void {
     this.is_loading_list_dept = true;
     try {
       // The new rows are new records: the selected consoles stay marked through their keys.
-      this.list_dept.value = recipients.send_message_list_dept_collection;
+      this.list_dept.value = [...recipients.send_message_list_dept_collection];
       this.fnShowSelectedItems();
     } finally {
       this.is_loading_list_dept = false;
