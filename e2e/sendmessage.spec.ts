@@ -62,6 +62,9 @@ async function note_strips(page: Page): Promise<void> {
     }).observe(document, { childList: true, subtree: true });
   });
 }
+/** The fields of the messages the stand-in received. */
+const sent = async (control: SimControl, ...fields: string[]) =>
+  (await control.requests(SEND)).map((r) => fields.map((f) => (r.data as Record<string, unknown>)[f]));
 const strips = (page: Page) => page.evaluate(() => (window as unknown as { __strips: string[] }).__strips);
 
 function arrivals(page: Page): (topic: string) => number {
@@ -181,9 +184,7 @@ test('the dialogs before a send, then two characters with one recipient go', asy
   await box(page).fill('ab');
   await page.locator('#SendMessageTextButton').click();
   await expect.poll(() => strips(page)).toContain('Toast : Message envoyé');
-  expect((await control.requests(SEND)).map((r) => [r.data.message, r.data.send_to])).toEqual([
-    ['ab', 'member'],
-  ]);
+  expect(await sent(control, 'message', 'send_to')).toEqual([['ab', 'member']]);
 });
 
 test('one refusal of three: no confirmation; the next send confirms once', async ({ page, sim, control }) => {
@@ -197,9 +198,7 @@ test('one refusal of three: no confirmation; the next send confirms once', async
   await box(page).fill('Premier envoi');
   await page.locator('#SendMessageTextButton').click();
   await expect.poll(async () => (await control.requests(SEND)).length).toBe(3);
-  expect(
-    (await control.requests(SEND)).map((r) => [r.data.send_to, r.data.entity_id, r.data.external_id]),
-  ).toEqual([
+  expect(await sent(control, 'send_to', 'entity_id', 'external_id')).toEqual([
     ['all', '-1', '*'],
     ['group', '12', 'G-12'],
     ['member', '501', 'M-501'],
