@@ -6,6 +6,7 @@ import { MessageBox } from './message_box';
 import { MultiSelectList, type SelectionChange } from './multi_select_list';
 import { GroupList } from './group_list';
 import { Lookup } from './lookup';
+import { PHONE_HOST } from '../frame/testing';
 
 let root: HTMLElement;
 beforeEach(() => {
@@ -178,8 +179,40 @@ describe('the template lookup', () => {
     expect(control.value.value).toBe(TEMPLATES[1]);
     expect(field.querySelector('.ui-lookup-text')!.textContent).toBe('Retard');
     // Opened again, the search starts empty.
-    act(() => vi.advanceTimersByTime(400));
+    act(() => void vi.advanceTimersByTime(400));
     act(() => field.click());
     expect(items()).toHaveLength(2);
+  });
+
+  it.each([
+    ['on iOS the page makes room while it is open', 'ios', true],
+    ['on Android the page stays as it is', 'android', false],
+  ] as const)('%s', (_, platform, room) => {
+    globalThis.vxHost = { ...PHONE_HOST, platform, exec: () => {} };
+    try {
+      const control = new Control<T | null, T>(null);
+      control.set_items(TEMPLATES);
+      act(() =>
+        render(
+          <Lookup<T | null, T>
+            id="t"
+            label="Modèles"
+            control={control}
+            display={(t) => t.title}
+            value_of={(t) => t}
+            texts={{ apply: 'OK', cancel: 'Annuler', next_page: '' }}
+            ios_room
+          />,
+          root,
+        ),
+      );
+      act(() => root.querySelector<HTMLButtonElement>('#t')!.click());
+      expect(document.body.classList.contains('ui-lookup-ios-room')).toBe(room);
+      act(() => root.querySelector<HTMLButtonElement>('.ui-popup-cancel')!.click());
+      act(() => void vi.advanceTimersByTime(400));
+      expect(document.body.classList.contains('ui-lookup-ios-room')).toBe(false);
+    } finally {
+      delete globalThis.vxHost;
+    }
   });
 });

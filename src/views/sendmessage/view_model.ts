@@ -147,6 +147,8 @@ export class viewModelSendMessage {
     this.edit_console_message = apply_permission('RightEditConsoleMessage', this.iddept);
     this.template.set_items([...templates.TemplateMessages]);
     this.LookUpPlaceHolder = templates.LookUpPlaceHolder;
+    // Each opening starts in the send section, whatever the last one left.
+    recipients.set_GroupMessageListBusy(false);
     // A template replaces the whole text; the lookup reset empties it.
     this.template.on_change((chosen) => this.ShowMessage(chosen === null ? '' : chosen.message_text));
   }
