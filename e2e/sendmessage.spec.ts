@@ -261,7 +261,7 @@ test('the menu: opening it empties the selection; its section lists the groups w
   control,
 }) => {
   await control.setState('permissions', rights());
-  await start(page, sim.url, control);
+  const seen = await start(page, sim.url, control);
   await open_send(page);
   await pick(page, 'MemberList', 'Roy Julie');
   await page.getByRole('button', { name: "Sections de l'envoi de message" }).click();
@@ -285,6 +285,7 @@ test('the menu: opening it empties the selection; its section lists the groups w
   // Without the right to send to groups, the send section comes back and the toolbar goes.
   await control.setState('permissions', rights({ RightSendMessageGroup: '0' }));
   await control.mqtt.publish(`permission/${A}`, 'refreshYourPermissions');
+  await expect.poll(() => seen(`permission/${A}`)).toBe(1);
   await page.clock.runFor(500);
   await expect(page.locator('#TextMessage')).toBeVisible();
   await expect(page.locator('#GroupDetailList')).toHaveCount(0);
@@ -294,6 +295,7 @@ test('the menu: opening it empties the selection; its section lists the groups w
   // Without the right to send at all, back to the messages screen with the toast.
   await control.setState('permissions', rights({ RightSendMessage: '0' }));
   await control.mqtt.publish(`permission/${A}`, 'refreshYourPermissions');
+  await expect.poll(() => seen(`permission/${A}`)).toBe(2);
   await page.clock.runFor(500);
   await expect(page.locator('.screen')).toHaveAttribute('data-view', 'messaging');
   await expect

@@ -84,6 +84,8 @@ test.describe('in English', () => {
 
 test('the back button never leaves the app and follows the screen rules', async ({ page, sim }) => {
   await open(page, sim.url, REGISTERED);
+  // The send-message screen sends a member back to messages until the rights say they may send.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('permission_json'))).not.toBeNull();
   const back = () =>
     page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));
   const cases: Array<[string, string]> = [
