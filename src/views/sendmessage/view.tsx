@@ -28,6 +28,8 @@ function RecipientList(props: {
   search?: boolean;
   no_data?: string;
   console?: boolean;
+  /** The second line of a row; none when it gives the empty text. */
+  detail?: (r: message_recipient) => string;
 }) {
   const { vm } = props;
   const title_id = props.id + '-title';
@@ -42,7 +44,7 @@ function RecipientList(props: {
         items={props.items}
         key_of={recipient_key}
         name_of={name_of}
-        detail_of={props.console ? (r) => r.webconsole_display_message ?? '' : undefined}
+        detail_of={props.detail}
         marked={vm.marked.value}
         onChange={props.console ? vm.selection_changed_list_dept : vm.fnGroupSelectionChanged}
         search_label={props.search ? text('SearchByName') : undefined}
@@ -133,6 +135,8 @@ function SendSection({ vm }: { vm: viewModelSendMessage }) {
         id="EventList"
         title={text('Responders')}
         items={vm.event_list_data.value}
+        // The card's number under its address, which a card may lack.
+        detail={(r) => r.external_id ?? ''}
         search
         no_data={text('NoDataResponder')}
       />
@@ -143,6 +147,7 @@ function SendSection({ vm }: { vm: viewModelSendMessage }) {
           title={text('console_message')}
           items={vm.list_dept.value}
           console
+          detail={(r) => r.webconsole_display_message ?? ''}
         />
       )}
       {vm.SendMessageGroupVisible.value && (
