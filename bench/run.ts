@@ -585,3 +585,63 @@ async function bench_availability_month(): Promise<void> {
 }
 
 await bench_availability_month();
+
+// A send to 100 recipients on the send-message screen, from the press of the send button to the
+// confirmation's toast, beside a send to one recipient in the same page.
+async function bench_send_message(): Promise<void> {
+  const RUNS = 10;
+  const RECIPIENTS = 100;
+  const members = Array.from({ length: RECIPIENTS }, (_, i) => ({
+    id: String(9000 + i),
+    name: `Membre ${String(i).padStart(3, '0')}`,
+    external_id: `M-${9000 + i}`,
+    type: 'member',
+  }));
+  /** Presses send and waits for the confirmation's toast; the time between the two. */
+  const send = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const seen = new MutationObserver((records) => {
+            for (const r of records)
+              for (const node of r.addedNodes)
+                if (node instanceof HTMLElement && node.id === 'vx_simulation_toast') {
+                  seen.disconnect();
+                  resolve(performance.now() - start);
+                }
+          });
+          seen.observe(document.body, { childList: true });
+          const box = document.getElementById('TextMessage') as HTMLTextAreaElement;
+          box.value = 'Rassemblement à la caserne à 19 h';
+          box.dispatchEvent(new Event('input', { bubbles: true }));
+          const start = performance.now();
+          document.getElementById('SendMessageTextButton')!.click();
+        }),
+    );
+  const one: number[] = [];
+  const many: number[] = [];
+  await on_member_page(async (page, control, url) => {
+    await control.setState('messaging', {
+      '0042': { recipients: members, group_members: [], consoles: [], templates: [] },
+    });
+    await page.goto(url + '/');
+    await page.locator('#navbar [data-route="messaging"]').click();
+    await page.locator('#SendMessageButton').click();
+    await page.locator(`#MemberList .ui-multi-row >> nth=${RECIPIENTS}`).waitFor();
+    const rows = page.locator('#MemberList .ui-multi-text');
+    // The everybody entry is first: the members follow it.
+    await rows.nth(1).click();
+    for (let run = 0; run < RUNS; run++) one.push(await send(page));
+    for (let i = 2; i <= RECIPIENTS; i++) await rows.nth(i).click();
+    await page.locator('#MemberList input:checked >> nth=' + (RECIPIENTS - 1)).waitFor();
+    for (let run = 0; run < RUNS; run++) many.push(await send(page));
+  });
+  const value = median(many);
+  const base = median(one);
+  console.log(
+    `send-message to ${RECIPIENTS} recipients, press to confirmation, median of ${RUNS}: ${value.toFixed(1)} ms ` +
+      `(to one recipient ${base.toFixed(1)} ms, ratio ${(value / base).toFixed(2)})`,
+  );
+}
+
+await bench_send_message();

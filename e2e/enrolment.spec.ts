@@ -1,5 +1,6 @@
 // Enrolment on the registration screen, desktop simulation: a new member's first contact.
 
+import { DEFAULT_PERMISSIONS } from '../dispatch-sim/actions/permissions';
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control.ts';
@@ -188,6 +189,11 @@ test('the department choice lists the member’s departments and opens the next 
   sim,
   control,
 }) => {
+  // The send-message screen keeps only a member who may send in the chosen department.
+  await control.setState('permissions', {
+    ...DEFAULT_PERMISSIONS,
+    '5145550002': { ...DEFAULT_PERMISSIONS['5145550002'], '0043': { RightSendMessage: '1' } },
+  });
   await control.setState('members', {
     '5145550002': {
       fname: 'Marc',
@@ -209,6 +215,10 @@ test('the department choice lists the member’s departments and opens the next 
   await expect(rows.nth(1)).toContainText('Nord / #2 ? 100% <b>');
   await rows.nth(1).tap();
   await expect(page.locator('.screen')).toHaveAttribute('data-view', 'sendmessage');
-  const id = JSON.parse((await page.locator('.route-id').textContent()) ?? '');
-  expect(id).toMatchObject({ iddept: '0043', deptcity: 'Nord / #2 ? 100% <b>' });
+  const hash = decodeURIComponent(await page.evaluate(() => location.hash));
+  expect(JSON.parse(hash.slice('#sendmessage/'.length))).toMatchObject({
+    iddept: '0043',
+    deptcity: 'Nord / #2 ? 100% <b>',
+  });
+  await expect(page.getByRole('heading', { name: 'Membres PYREL-Mobile: Caserne 43' })).toBeVisible();
 });

@@ -84,7 +84,8 @@ test.describe('in English', () => {
 
 test('the back button never leaves the app and follows the screen rules', async ({ page, sim }) => {
   await open(page, sim.url, REGISTERED);
-  // The availability screen sends a member without its rights home: wait until they have come.
+  // The availability and send-message screens send a member without their rights away: wait
+  // until the rights have come.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('permission_json'))).not.toBeNull();
   const back = () =>
     page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));

@@ -401,4 +401,9 @@ export const en: Record<string, string> = {
   AvailabilityPreviousMonth: 'Previous month',
   AvailabilityNextMonth: 'Next month',
   AvailabilityMenu: 'Departments',
+  // The send-message screen's own names: its menu, search boxes, text box and clear button.
+  SendMessageMenu: 'Send-message sections',
+  SearchByName: 'Search',
+  MessageText: 'Message text',
+  ClearMessage: 'Clear the text',
 };

@@ -402,4 +402,9 @@ export const fr: Record<string, string> = {
   AvailabilityPreviousMonth: 'Mois précédent',
   AvailabilityNextMonth: 'Mois suivant',
   AvailabilityMenu: 'Départements',
+  // The send-message screen's own names: its menu, search boxes, text box and clear button.
+  SendMessageMenu: "Sections de l'envoi de message",
+  SearchByName: 'Rechercher',
+  MessageText: 'Texte du message',
+  ClearMessage: 'Effacer le texte',
 };

@@ -4,11 +4,14 @@
 // page with a next-page button. Entries are drawn as text, so server names stay text.
 // While open, the focus stays in the popup and goes back to the field when it closes; the list
 // is one tab stop whose entries the arrow keys move through. A lookup disabled while open (the
-// app went offline) closes without applying.
+// app went offline) closes without applying. A lookup may search its entries and show them in
+// the list by another text than in its field.
 
 import { signal, type Signal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Control } from './control';
+import { devices_real } from '../platform/container';
+import { folded } from './multi_select_list';
 import './setting_widgets.css';
 
 /** How long the popup fades in and out. */
@@ -26,7 +29,13 @@ export interface LookupProps<T, I> {
   /** The lookup's accessible name (its heading's text). */
   label: string;
   control: Control<T | null, I>;
+  /** The entry's text in the field, and in the list unless `list_text` is given. */
   display: (item: I) => string;
+  list_text?: (item: I) => string;
+  /** A search box over the list, matching the text it gives; none when not given. */
+  search?: { label: string; of: (item: I) => string };
+  /** On iOS, while open, the page content keeps 65 % of its height under a small top margin. */
+  ios_room?: boolean;
   value_of: (item: I) => T;
   /** Compares two values; identity when not given. */
   same?: (a: T, b: T) => boolean;
@@ -54,6 +63,7 @@ interface LookupState<I> {
   pages: Signal<number>;
   /** The entry that is the list's tab stop: the last one the focus was on. */
   active: Signal<number>;
+  query: Signal<string>;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -64,6 +74,7 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
       pending: signal(null),
       pages: signal(1),
       active: signal(0),
+      query: signal(''),
       timer: undefined,
     }),
     [],
@@ -78,6 +89,13 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
   const popup = state.popup.value;
 
   useEffect(() => () => clearTimeout(state.timer), [state]);
+  // The keyboard the search brings up on iOS would otherwise cover the popup.
+  const room = props.ios_room === true && popup !== 'closed' && devices_real().platform === 'ios';
+  useEffect(() => {
+    if (!room) return;
+    document.body.classList.add('ui-lookup-ios-room');
+    return () => document.body.classList.remove('ui-lookup-ios-room');
+  }, [room]);
   // Disabled while open: what was marked was chosen under a state that no longer holds.
   useEffect(() => {
     if (props.disabled && state.popup.peek() === 'open') close(false);
@@ -95,6 +113,7 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
     if (props.disabled) return;
     clearTimeout(state.timer);
     state.pending.value = chosen ?? null;
+    state.query.value = '';
     const at = chosen ? items.indexOf(chosen) : 0;
     state.pages.value = Math.max(1, Math.ceil((at + 1) / page_size));
     state.active.value = Math.max(0, at);
@@ -111,7 +130,11 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
     props.onClose?.();
   };
 
-  const shown = items.slice(0, state.pages.value * page_size);
+  const wanted = props.search ? folded(state.query.value.trim()) : '';
+  const matching =
+    wanted === '' ? items : items.filter((item) => folded(props.search!.of(item)).includes(wanted));
+  const shown = matching.slice(0, state.pages.value * page_size);
+  const list_text = props.list_text ?? props.display;
   const pending_now = state.pending.value;
   const marked = (item: I) => pending_now !== null && same(props.value_of(pending_now), props.value_of(item));
   // The list's one tab stop: the entry the focus was last on, at first the chosen one.
@@ -120,9 +143,9 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
   /** Tab and Shift+Tab go round the popup's own controls. */
   const trap = (event: KeyboardEvent) => {
     const popup_element = event.currentTarget as HTMLElement;
-    const stops = Array.from(popup_element.querySelectorAll<HTMLElement>('button:not([disabled])')).filter(
-      (element) => element.tabIndex >= 0,
-    );
+    const stops = Array.from(
+      popup_element.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled])'),
+    ).filter((element) => element.tabIndex >= 0);
     if (stops.length === 0) return;
     const current = document.activeElement as HTMLElement | null;
     // Any entry of the list stands for the list's one stop.
@@ -202,6 +225,20 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
               </h2>
             )}
             <div class="ui-popup-content">
+              {props.search && (
+                <input
+                  type="search"
+                  class="ui-popup-search"
+                  aria-label={props.search.label}
+                  placeholder={props.search.label}
+                  value={state.query.value}
+                  onInput={(event) => {
+                    state.query.value = (event.currentTarget as HTMLInputElement).value;
+                    state.pages.value = 1;
+                    state.active.value = 0;
+                  }}
+                />
+              )}
               <ul ref={list} class="ui-popup-list" role="listbox" aria-label={props.label}>
                 {shown.map((item, index) => {
                   const selected = marked(item);
@@ -220,13 +257,13 @@ export function Lookup<T, I>(props: LookupProps<T, I>) {
                           props.onItemTap?.(item);
                         }}
                       >
-                        {props.display(item)}
+                        {list_text(item)}
                       </button>
                     </li>
                   );
                 })}
               </ul>
-              {shown.length < items.length && (
+              {shown.length < matching.length && (
                 <button
                   type="button"
                   class="ui-popup-next"
