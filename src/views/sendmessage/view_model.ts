@@ -20,7 +20,7 @@ import { alert_dialog, confirm_dialog } from '../../ui/dialogs';
 import type { MenuGroup } from '../../ui/slide_menu';
 import type { SelectionChange } from '../../ui/multi_select_list';
 import { set_environnement_color } from '../../profile/environments';
-import { apply_permission } from '../../permissions/permissions';
+import { apply_permission } from '../../permissions/rights';
 import { is_record } from '../../messages/text';
 import { get_group_member_list, get_list_dept, get_message_receivers } from '../../messages/messages';
 import * as recipients from '../../messages/recipients';
