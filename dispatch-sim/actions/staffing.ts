@@ -4,7 +4,13 @@
 
 import type { ActionContext, ActionTable } from './types.ts';
 import { DEFAULT_MEMBERS, MEMBERS_KEY, type SimMember } from './profile.ts';
-import { AVAILABILITY_KEY, UNSPECIFIED_END, occurrences, store_of, type SimOccurrence } from './availability.ts';
+import {
+  AVAILABILITY_KEY,
+  UNSPECIFIED_END,
+  occurrences,
+  store_of,
+  type SimOccurrence,
+} from './availability.ts';
 import { read_wall, write_wall } from '../recurrence.ts';
 
 /** state.data key: `Record<iddept, SimRoster>`; absent, rosters are grown from the members. */

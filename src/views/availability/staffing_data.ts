@@ -48,7 +48,9 @@ function short_of(minimum: unknown, available: unknown): boolean {
 
 /** A local date read from "YYYY-MM-DD[ HH:mm[:ss]]" (or slashes); undefined when unreadable. */
 export function local_time(value: unknown): Date | undefined {
-  const m = /^(\d{4})[-/](\d{2})[-/](\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(IsNullString(value).trim());
+  const m = /^(\d{4})[-/](\d{2})[-/](\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(
+    IsNullString(value).trim(),
+  );
   if (!m) return undefined;
   const date = new Date(+m[1], +m[2] - 1, +m[3], m[4] ? +m[4] : 0, m[5] ? +m[5] : 0, m[6] ? +m[6] : 0);
   return date.getMonth() === +m[2] - 1 && date.getDate() === +m[3] ? date : undefined;
@@ -139,7 +141,15 @@ function two(n: number): string {
 
 function hour_label(start: Date): string {
   const end = new Date(start.getTime() + 3600000);
-  return two(start.getHours()) + ':' + two(start.getMinutes()) + ' - ' + two(end.getHours()) + ':' + two(end.getMinutes());
+  return (
+    two(start.getHours()) +
+    ':' +
+    two(start.getMinutes()) +
+    ' - ' +
+    two(end.getHours()) +
+    ':' +
+    two(end.getMinutes())
+  );
 }
 
 function shown_count(value: unknown): string {
@@ -275,7 +285,10 @@ function compare(x: string, y: string): number {
 }
 
 /** The member list: departments by name, each with its off-duty and on-duty sections. */
-export function format_strike_force_data(members: unknown, depts_name: ReadonlyMap<string, string>): member_dept[] {
+export function format_strike_force_data(
+  members: unknown,
+  depts_name: ReadonlyMap<string, string>,
+): member_dept[] {
   const rows = (Array.isArray(members) ? members : []).filter(is_row);
   const sorted = [...rows].sort(
     (a, b) =>

@@ -4,7 +4,11 @@
 
 import { h } from 'preact';
 import { batch, signal } from '@preact/signals';
-import { current_scheduled_array_dept, scheduler_current_date, set_scheduler_current_date } from '../../base/index';
+import {
+  current_scheduled_array_dept,
+  scheduler_current_date,
+  set_scheduler_current_date,
+} from '../../base/index';
 import { log_error } from '../../base/log';
 import { message_of } from '../../base/errors';
 import { to_webapi } from '../../frame/vx_to_webapi';

@@ -32,13 +32,13 @@ function Counts({ counts }: { counts: role_counts }) {
     <span class="staffing-counts">
       {counts.firefighters !== undefined && (
         <span class="staffing-count staffing-count-ff">
-          {counts.firefighters}
+          <span class="staffing-count-n">{counts.firefighters}</span>
           <ScreenIcon name="firefighter" size={16} label={text('Firefighter')} />
         </span>
       )}
       {counts.first_responders !== undefined && (
         <span class="staffing-count staffing-count-fr">
-          {counts.first_responders}
+          <span class="staffing-count-n">{counts.first_responders}</span>
           <ScreenIcon name="first_responder" size={16} label={text('FirstResponder')} />
         </span>
       )}
