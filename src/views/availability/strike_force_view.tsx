@@ -75,7 +75,7 @@ function HourDept({ dept, onHour }: { dept: hour_dept; onHour: (iddept: string, 
       >
         <span class="staffing-dept-text">
           <span class="staffing-dept-name">{dept.name}</span>
-          <span class="staffing-minimum">{text('minimumStrike') + ' : ' + dept.minimum}</span>
+          <span class="staffing-minimum">{text('minimumStrike') + ' :\u00a0' + dept.minimum}</span>
           <span class="staffing-current">{dept.current && <Counts counts={dept.current} />}</span>
         </span>
         <Chevron open={open} />
