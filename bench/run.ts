@@ -645,3 +645,96 @@ async function bench_send_message(): Promise<void> {
 }
 
 await bench_send_message();
+
+// The staffing member popup: 1,000 members in 20 departments built and drawn, from the member
+// answer's arrival to the last row laid out, beside 1,000 plain rows of the same texts built by
+// hand in the same page.
+async function bench_staffing_members(): Promise<void> {
+  const RUNS = 10;
+  const MEMBERS = 1000;
+  const ACTION = 'mobile_get_availablity_list_for_array_dept_by_date';
+  const rows = Array.from({ length: MEMBERS }, (_, i) => ({
+    iddept: i % 20 === 0 ? '0012' : i % 20 === 1 ? '0013' : String(100 + (i % 20)),
+    level: i % 4 === 0 ? 1 : 2,
+    lname: `Nom${String(i % 97).padStart(2, '0')}`,
+    fname: `Prénom ${i}`,
+    rank_member: i % 3 ? 'Pompier' : 'Lieutenant',
+    firefighter: 't',
+    first_responder: i % 2 ? 't' : 'f',
+    phone: `514555${String(i).padStart(4, '0')}`,
+    off_duty_firefighter: 't',
+    off_duty_first_responder: 'f',
+    start_time: '2026-03-02 08:00:00',
+    end_time: i % 8 ? '2026-03-02 18:00:00' : null,
+    unspecified_date: i % 8 ? 'f' : 't',
+    note: i % 4 === 0 ? `Note ${i}` : '',
+  }));
+  const drawn: number[] = [];
+  const plain: number[] = [];
+  const LIST_RIGHTS = { '3': { RightAvailabilityList: '1' }, '7': { RightAvailabilityList: '1' } };
+  await on_member_page(async (page, control, url) => {
+    await control.setState(MEMBERS_KEY, { [BENCH_PHONE]: TWO_GROUPS_MEMBER });
+    await control.setState(PERMISSIONS_KEY, { [BENCH_PHONE]: LIST_RIGHTS });
+    await control.script(ACTION, [{ json: rows, repeat: true }]);
+    await page.addInitScript((list) => {
+      localStorage.setItem('dept_list', list);
+      localStorage.setItem('iddept', '0012');
+    }, JSON.stringify(TWO_GROUPS_MEMBER.departments));
+    await page.goto(url + '/');
+    await page.locator('[data-route="availability"]').waitFor();
+    await page.locator('[data-route="availability"]').click();
+    await page.locator('.ui-calendar-today .ui-calendar-item').click();
+    await page.locator('.staffing-hours-popup').waitFor();
+    for (let run = 0; run < RUNS; run++) {
+      const wait = page.evaluate(
+        ([count, action]) =>
+          new Promise<number>((resolve) => {
+            const seen = new MutationObserver(() => {
+              if (document.querySelectorAll('.staffing-members-popup .staffing-member').length !== count)
+                return;
+              seen.disconnect();
+              void document.body.offsetHeight;
+              const done = performance.now();
+              const answers = performance
+                .getEntriesByType('resource')
+                .filter((e) => e.name.includes(action)) as PerformanceResourceTiming[];
+              resolve(done - answers[answers.length - 1].responseEnd);
+            });
+            seen.observe(document.body, { subtree: true, childList: true });
+          }),
+        [MEMBERS, ACTION] as const,
+      );
+      await page.locator('.staffing-day-button').click();
+      drawn.push(await wait);
+      await page.locator('.ui-stack-layer:not([hidden]) .ui-stack-close').click();
+      plain.push(
+        await page.evaluate((list) => {
+          const start = performance.now();
+          const box = document.createElement('div');
+          for (const row of list) {
+            const line = document.createElement('div');
+            for (const text of [row.rank_member, row.lname + ' ' + row.fname, row.phone, row.start_time]) {
+              const cell = document.createElement('p');
+              cell.textContent = text;
+              line.appendChild(cell);
+            }
+            box.appendChild(line);
+          }
+          document.querySelector('.ui-stack-layer:not([hidden]) .ui-stack-body')!.appendChild(box);
+          void document.body.offsetHeight;
+          const took = performance.now() - start;
+          box.remove();
+          return took;
+        }, rows),
+      );
+    }
+  });
+  const value = median(drawn);
+  const base = median(plain);
+  console.log(
+    `staffing member popup of ${MEMBERS} members in 20 departments, answer to drawn, median of ${RUNS}: ` +
+      `${value.toFixed(1)} ms (${MEMBERS} plain rows of the same texts ${base.toFixed(1)} ms, ratio ${(value / base).toFixed(2)})`,
+  );
+}
+
+await bench_staffing_members();

@@ -242,3 +242,108 @@ test('markup and script in every text of a received message: nothing runs, texts
   expect(await injected(page)).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
 });
+
+test.describe('staffing views', () => {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const now = new Date();
+  const DAY = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  const member = (field: string, level: number) => ({
+    iddept: '0042',
+    level,
+    lname: hostile(field + '_lname'),
+    fname: hostile(field + '_fname'),
+    rank_member: hostile(field + '_rank'),
+    firefighter: 't',
+    first_responder: hostile('first_responder'),
+    phone: field === 'off' ? 'javascript:alert(1)' : '514 555"><b>x</b>',
+    off_duty_firefighter: 't',
+    off_duty_first_responder: hostile('off_duty_first_responder'),
+    start_time: hostile(field + '_start'),
+    end_time: hostile(field + '_end'),
+    unspecified_date: hostile('unspecified'),
+    note: hostile(field + '_note'),
+  });
+
+  test('markup in the staffing answers: counts, hours, names, ranks, notes, dates and phones shown as text, links escaped', async ({
+    page,
+    sim,
+    control,
+  }) => {
+    await control.setState('permissions', { [PHONE]: { '7': { RightAvailabilityList: '1' } } });
+    await control.setState('topics', { [PHONE]: [] });
+    await control.script('mobile_get_array_dept_minimum_members_available_per_day', [
+      {
+        json: [
+          [{ date: DAY, iddept: '0042', task_force_minimum: '3', min: hostile('min') }],
+          [{ date: hostile('date'), iddept: '0042' }, { date: DAY }],
+          'x',
+        ],
+        repeat: true,
+      },
+    ]);
+    await control.script('mobile_get_force_strike', [
+      {
+        json: [
+          [
+            {
+              iddept: '0042',
+              hour: DAY + ' 10:00:00',
+              task_force_minimum: hostile('minimum'),
+              nb_member_available: '2',
+              nb_firefighter: 1,
+              nb_firefighter_available: hostile('ff'),
+              nb_first_responder: '1',
+              nb_first_responder_available: '<b>1</b>',
+            },
+            { iddept: '0042', hour: hostile('hour'), task_force_minimum: 1, nb_member_available: 0 },
+            { iddept: '0042', hour: '1999-01-01 10:00:00', task_force_minimum: 9, nb_member_available: 0 },
+          ],
+          [{ hour: DAY + ' 11:00:00' }],
+        ],
+      },
+    ]);
+    await control.script('mobile_get_availablity_list_for_array_dept_by_date', [
+      { json: [member('off', 1), member('on', 2), { iddept: hostile('iddept'), level: 2 }] },
+    ]);
+    await page.addInitScript(() => ((window as unknown as { __ran: string[] }).__ran = []));
+    const departments = [
+      { iddept: '0042', dept_name: 'Caserne 42', iddept_group: '7', ssi_name: 'SSI Laval' },
+    ];
+    await seed_storage(page, { ...ENROLLED, dept_list: JSON.stringify(departments) });
+    await page.goto(sim.url + '/');
+    await expect(page.locator('#navbar')).toBeVisible({ timeout: 15_000 });
+    await page.evaluate(() => (location.hash = '#availability'));
+    const item = page.locator(`.ui-calendar-cell[data-day="${DAY}"] .ui-calendar-item`);
+    await expect(item).toBeVisible({ timeout: 15_000 });
+    // A minimum that is not a number is no shortage; the day with markup for a date has no item.
+    await expect(page.locator('.ui-calendar-item')).toHaveCount(1);
+    await expect(item).not.toHaveClass(/staffing-item-short/);
+    await item.click();
+    const popup = page.locator('.ui-stack-layer:not([hidden]) .ui-stack');
+    await expect(popup.locator('.staffing-hour')).toHaveCount(1, { timeout: 10_000 });
+    await expect(popup.locator('.staffing-minimum')).toHaveText(
+      'Minimum staff available : ' + hostile('minimum'),
+    );
+    await expect(popup.locator('.staffing-hour .staffing-count-n')).toHaveText(['?', '?']);
+    await popup.locator('.staffing-hour').click();
+    const members = popup.locator('.staffing-members-popup');
+    await expect(members).toBeVisible({ timeout: 10_000 });
+    for (const field of [
+      'off_lname',
+      'off_fname',
+      'off_rank',
+      'off_start',
+      'off_note',
+      'on_lname',
+      'on_rank',
+    ])
+      await expect(members).toContainText(hostile(field));
+    await expect(members.locator('.staffing-to').first()).toHaveText('To ' + hostile('off_end'));
+    const links = await members.locator('a').evaluateAll((all) => all.map((a) => a.getAttribute('href')));
+    expect(links).toEqual(['tel:1javascript%3Aalert(1)', 'tel:1514%20555%22%3E%3Cb%3Ex%3C%2Fb%3E']);
+    await expect(members.locator('a').first()).toHaveText('javascript:alert(1)');
+    expect(await injected(page)).toBe(0);
+    expect(await members.locator('b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
+  });
+});

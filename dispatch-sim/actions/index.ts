@@ -13,6 +13,7 @@ import { responderActions } from './responders.ts';
 import { radioActions } from './radio.ts';
 import { otherPhoneActions } from './other_phones.ts';
 import { availabilityActions } from './availability.ts';
+import { staffingActions } from './staffing.ts';
 import { eventPanelActions } from './event_panels.ts';
 import type { ActionTable } from './types.ts';
 
@@ -32,6 +33,7 @@ const modules: Record<string, ActionTable> = {
   radio: radioActions,
   other_phones: otherPhoneActions,
   availability: availabilityActions,
+  staffing: staffingActions,
   event_panels: eventPanelActions,
 };
 

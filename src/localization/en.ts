@@ -354,6 +354,8 @@ export const en: Record<string, string> = {
   Edit_previous_days_is_blocked: 'The edition of previous days is blocked.',
   minimumStrike: 'Minimum staff available',
   StrikeForce: 'Staff availabilities',
+  StaffingShortDay: 'Staffing: a department below its minimum',
+  StaffingDay: 'Staffing',
   From_recurrence: 'From',
   Start_time: 'Start time',
   End_time: 'End time',

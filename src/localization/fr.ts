@@ -358,6 +358,8 @@ export const fr: Record<string, string> = {
   Edit_previous_days_is_blocked: 'La modification des journées précédentes est bloquée.',
   minimumStrike: 'Effectif minimum disponible',
   StrikeForce: 'Disponibilités du personnel',
+  StaffingShortDay: 'Effectif : une caserne sous son minimum',
+  StaffingDay: 'Effectif',
   From_recurrence: 'Du',
   Start_time: 'Heure de début',
   End_time: 'Heure de fin',

@@ -14,6 +14,10 @@ export interface CalendarCell {
   strip?: ComponentChildren;
   /** The one item's text; none without an item. */
   item?: string;
+  /** The item's own class, drawing and accessible name (its text when absent). */
+  itemClass?: string;
+  itemIcon?: ComponentChildren;
+  itemLabel?: string;
 }
 
 export interface MonthCalendarProps {
@@ -111,10 +115,11 @@ export function MonthCalendar(props: MonthCalendarProps) {
                   {cell.item !== undefined && (
                     <button
                       type="button"
-                      class="ui-calendar-item"
-                      aria-label={name + ' : ' + cell.item}
+                      class={'ui-calendar-item' + (cell.itemClass ? ' ' + cell.itemClass : '')}
+                      aria-label={name + ' : ' + (cell.itemLabel ?? cell.item)}
                       onClick={() => props.onItem(day)}
                     >
+                      {cell.itemIcon}
                       {cell.item}
                     </button>
                   )}

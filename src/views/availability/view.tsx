@@ -4,11 +4,13 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { SlideMenu, Toolbar, type MenuGroup } from '../../ui/slide_menu';
 import { ScrollView, height_above_navbar } from '../../ui/scroll_view';
-import { MonthCalendar } from '../../ui/month_calendar';
+import { MonthCalendar, type CalendarCell } from '../../ui/month_calendar';
 import { PopupStack } from '../../ui/popup_stack';
 import { current_language, message_or_key as text } from '../../localization';
 import { day_text, get_appointment_template, get_icon_date } from './calendar_data';
-import { RoleIcon } from './icons';
+import { RoleIcon, ScreenIcon } from './icons';
+import { strike_force_of } from './strike_force';
+import type { staffing_item } from './staffing_data';
 import type { ViewModelAvailability } from './view_model';
 import './availability.css';
 
@@ -18,9 +20,25 @@ function role_label(role: string): string {
     : text(role === 'firefighter' ? 'Firefighter' : 'FirstResponder');
 }
 
+/** A staffing day: red with the warning icon when a department is short, else blue and empty. */
+function staffing_cell(item: staffing_item | undefined): CalendarCell {
+  if (!item) return {};
+  const short = item.has_reached_task_force_minimum;
+  return {
+    item: '',
+    itemClass: short ? 'staffing-item staffing-item-short' : 'staffing-item',
+    itemIcon: short ? <ScreenIcon name="warning" size={20} /> : undefined,
+    itemLabel: text(short ? 'StaffingShortDay' : 'StaffingDay'),
+  };
+}
+
 function Calendar({ vm }: { vm: ViewModelAvailability }) {
   const items = vm.scheduler_data.value;
   const by_day = new Map(items.map((i) => [i.day, i]));
+  const staffing =
+    vm.shown_item.value?.src === 'strike_force'
+      ? new Map(strike_force_of(vm).items.value.map((i) => [i.day, i]))
+      : undefined;
   return (
     <MonthCalendar
       date={vm.calendar_date.value}
@@ -32,6 +50,7 @@ function Calendar({ vm }: { vm: ViewModelAvailability }) {
       }}
       cell={(day) => {
         const key = day_text(day);
+        if (staffing) return staffing_cell(staffing.get(key));
         const item = by_day.get(key);
         const role = get_icon_date(items, key);
         return {

@@ -46,7 +46,13 @@ import {
 } from './calendar_data';
 import { complete_form_record, new_period, type form_record } from './day_list';
 import { DayList } from './day_list_vm';
-import { get_dept_minimum_members_available_per_day, get_strike_force_for_date } from './strike_force';
+import {
+  end_strike_force_visit,
+  get_dept_minimum_members_available_per_day,
+  get_strike_force_for_date,
+  showHourDetails,
+  staffing_item_of,
+} from './strike_force';
 
 export const OFF_DUTY_ACTION = 'mobile_get_dept_member_off_duty_by_phone_array_dept_between_dates';
 export const BUILD_DELAY_MS = 250;
@@ -146,6 +152,7 @@ export class ViewModelAvailability {
     clearTimeout(this.build_timer);
     clearTimeout(this.refresh_timer);
     this.day_list.end_visit();
+    end_strike_force_visit(this);
     close_all_popups();
     loading_panel.hide();
   }
@@ -386,7 +393,7 @@ export class ViewModelAvailability {
     if (this.popup_Disabled.value) return;
     const key = day_text(day);
     if (this.slide_source === 'strike_force') {
-      const item = this.scheduler_data.value.find((i) => i.day === key);
+      const item = staffing_item_of(this, key);
       if (item) get_strike_force_for_date(this, item);
       return;
     }
@@ -397,6 +404,11 @@ export class ViewModelAvailability {
       startDate: midnight,
       endDate: midnight,
     });
+  }
+
+  /** A staffing hour row's tap. */
+  onHourClick(iddept: string, hour: string): void {
+    if (!this.popup_Hours_Detail_Disabled.value) showHourDetails(this, iddept, hour);
   }
 
   on_cell(day: Date): void {
