@@ -9,7 +9,7 @@ async function load() {
     controller: await import('../mqtt/controller'),
     navigation: await import('../frame/navigation'),
     registration: await import('../profile/registration'),
-    messages: await import('../messages/messages'),
+    messages: await import('../messages/unread'),
     availability: await import('../availability/availability'),
     permissions: await import('../permissions/permissions'),
     cards: await import('../events/card_model'),

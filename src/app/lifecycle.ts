@@ -13,7 +13,7 @@ import { network_available } from '../platform/container';
 import { WORKER_RESTART_MS, mqtt_is_stopping, mqtt_startWorker, mqtt_stopWorker } from '../mqtt/controller';
 import { get_phone_permission } from '../permissions/permissions';
 import { register_device, register_device_success_is_done } from '../profile/registration';
-import { get_unread_message } from '../messages/messages';
+import { get_unread_message } from '../messages/unread';
 import { get_member_availability_list } from '../availability/availability';
 import {
   CurrentCard,

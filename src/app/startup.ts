@@ -40,7 +40,7 @@ import { append_spanStarting, set_spanStarting } from '../frame/span_starting';
 import { init_localization, resolve_text } from '../localization';
 import { message_of } from '../base/errors';
 import { initiate_first_navigation } from './first_screen';
-import { display_unread_message_icon } from '../messages/messages';
+import { display_unread_message_icon } from '../messages/unread';
 import { install_monitor_hooks, install_native_hooks } from './hooks';
 import { fn_setConfig } from '../profile/native_config';
 import { screen_registry } from '../views/index';

@@ -1,4 +1,4 @@
-// The message model as the frame and the screens call it: the unread counter, the template
+// The message model as the screens call it: the unread counter, the template
 // load and the recipient loaders, each in a module of its own.
 
 export {

@@ -24,7 +24,7 @@ vi.mock('../app/connectivity', async (original) => ({
   ...(await original<object>()),
   refresh_mobile_communication_state: m.probe,
 }));
-vi.mock('../messages/messages', () => ({ get_unread_message: m.unread }));
+vi.mock('../messages/unread', () => ({ get_unread_message: m.unread }));
 vi.mock('./dispatch', () => ({ treat_message_arrived: m.treat }));
 vi.mock('../base/log', async (original) => ({ ...(await original<object>()), log_error: m.log_error }));
 vi.mock('../platform/container', async (original) => ({

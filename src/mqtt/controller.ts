@@ -10,7 +10,7 @@ import { batch, signal, type ReadonlySignal } from '@preact/signals';
 import { fire_event } from '../base/events';
 import { storage_get } from '../base/storage';
 import { IsNullString } from '../frame/vx_tools';
-import { get_unread_message } from '../messages/messages';
+import { get_unread_message } from '../messages/unread';
 import { set_RefreshCardAction } from '../events/card_model';
 import { devices_real } from '../platform/container';
 import { parse_report, type Report } from './protocol';

@@ -27,7 +27,7 @@ vi.mock('../availability/availability', () => ({
   get_member_availability_list: (callback: unknown) =>
     m.note('get_member_availability_list' + (callback === m.refresh_availability_status ? ' refresh' : '')),
 }));
-vi.mock('../messages/messages', () => ({
+vi.mock('../messages/unread', () => ({
   get_unread_message: () => m.note('get_unread_message'),
   init_unread_message: (n?: number) => m.note('init_unread_message' + (n === undefined ? '' : ' ' + n)),
 }));

@@ -14,7 +14,7 @@ import { IsNullString, superiorDebounce } from '../frame/vx_tools';
 import { message_of } from '../base/errors';
 import { get_member_availability_list, refresh_availability_status } from '../availability/availability';
 import { CurrentCard, set_RefreshCardAction, set_RefreshNoCard } from '../events/card_model';
-import { get_unread_message, init_unread_message } from '../messages/messages';
+import { get_unread_message, init_unread_message } from '../messages/unread';
 import {
   device_type,
   get_mqtt_topic_success,

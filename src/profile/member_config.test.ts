@@ -14,7 +14,7 @@ async function load() {
   const registration = await import('./registration');
   const radio = await import('../events/radio');
   const sounds = await import('./sounds');
-  const messages = await import('../messages/messages');
+  const messages = await import('../messages/unread');
   const toast = vi.spyOn(to_native, 'toast').mockImplementation(() => {});
   return {
     config,

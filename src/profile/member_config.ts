@@ -12,7 +12,7 @@ import { to_webapi } from '../frame/vx_to_webapi';
 import { vOnline } from '../base/vx_start';
 import { setting_control } from '../ui/settings_controls';
 import { get_radio_configuration } from '../events/radio';
-import { get_unread_message } from '../messages/messages';
+import { get_unread_message } from '../messages/unread';
 import { get_mobile_sound_config } from './sounds';
 import {
   release_config_flags,
