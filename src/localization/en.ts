@@ -401,4 +401,8 @@ export const en: Record<string, string> = {
   AvailabilityPreviousMonth: 'Previous month',
   AvailabilityNextMonth: 'Next month',
   AvailabilityMenu: 'Departments',
+  // The off-duty form: the job tree's chevron and the date boxes' clear button.
+  AvailabilityFormExpandJobs: 'Show the jobs',
+  AvailabilityFormCollapseJobs: 'Hide the jobs',
+  AvailabilityFormClearDate: 'Clear',
 };

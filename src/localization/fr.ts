@@ -402,4 +402,8 @@ export const fr: Record<string, string> = {
   AvailabilityPreviousMonth: 'Mois précédent',
   AvailabilityNextMonth: 'Mois suivant',
   AvailabilityMenu: 'Départements',
+  // The off-duty form: the job tree's chevron and the date boxes' clear button.
+  AvailabilityFormExpandJobs: 'Afficher les fonctions',
+  AvailabilityFormCollapseJobs: 'Masquer les fonctions',
+  AvailabilityFormClearDate: 'Effacer',
 };
