@@ -41,11 +41,14 @@ export function build_rows<T extends Record<string, unknown>>(
     order.push(row);
   }
   const roots: tree_row<T>[] = [];
+  // The parents given so far: a row whose parent hangs below it starts the loop's top instead.
+  const attached = new Map<string, string>();
   for (const row of order) {
-    const parent = row.parent !== '' && row.parent !== row.id ? by_id.get(row.parent) : undefined;
-    // A parent that is its own descendant would make a loop: the row goes on top.
-    if (parent && !descends(parent, row, by_id)) parent.children.push(row);
-    else roots.push(row);
+    const parent = row.parent !== '' ? by_id.get(row.parent) : undefined;
+    if (parent && !reaches(parent.id, row.id, attached)) {
+      parent.children.push(row);
+      attached.set(row.id, parent.id);
+    } else roots.push(row);
   }
   const sort = (rows: tree_row<T>[], level: number) => {
     rows.sort((a, b) => collator.compare(a.label, b.label));
@@ -58,13 +61,11 @@ export function build_rows<T extends Record<string, unknown>>(
   return { order, roots };
 }
 
-function descends<T>(row: tree_row<T>, ancestor: tree_row<T>, by_id: Map<string, tree_row<T>>): boolean {
-  const seen = new Set<string>();
-  let at: tree_row<T> | undefined = row;
-  while (at && !seen.has(at.id)) {
-    if (at === ancestor) return true;
-    seen.add(at.id);
-    at = at.parent !== '' ? by_id.get(at.parent) : undefined;
+function reaches(from: string, target: string, attached: Map<string, string>): boolean {
+  let at: string | undefined = from;
+  for (let steps = 0; at !== undefined && steps <= attached.size; steps++) {
+    if (at === target) return true;
+    at = attached.get(at);
   }
   return false;
 }

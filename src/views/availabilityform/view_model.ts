@@ -80,8 +80,18 @@ function record_of(value: unknown): form_record {
   return value !== null && typeof value === 'object' ? (value as form_record) : {};
 }
 
+/** The record's parsed rule; a plain object of its fields is read into one. */
 function rule_of(value: unknown): vx_recurrence_rule | null {
-  return value instanceof vx_recurrence_rule ? value : null;
+  if (value instanceof vx_recurrence_rule) return value;
+  if (value === null || typeof value !== 'object') return null;
+  const rule = new vx_recurrence_rule();
+  for (const [field, v] of Object.entries(value as Record<string, unknown>))
+    if (
+      Object.prototype.hasOwnProperty.call(rule, field) &&
+      typeof v === typeof (rule as unknown as Record<string, unknown>)[field]
+    )
+      (rule as unknown as Record<string, unknown>)[field] = v;
+  return rule;
 }
 
 /** The answer's refusal, when it is not {"result": "ok"}. */
