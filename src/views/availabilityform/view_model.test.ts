@@ -190,6 +190,28 @@ describe('the fill', () => {
     ]);
   });
 
+  it("a tree that comes after the fill is filled then, with the record's keys", async () => {
+    vi.resetModules();
+    const tree = await import('../../availability/vx_dept_member_tree_list');
+    tree.current_dept_member_tree_list.data = null;
+    (await import('../../base/vx_start')).set_vOnline(true);
+    const { fire_event } = await import('../../base/events');
+    const vm_module = await import('./view_model');
+    const vm = new vm_module.viewModel_availabilityform({
+      startDate: local(2025, 3, 2),
+      endDate: local(2025, 3, 2, 5),
+      treelist_keys_selected: JSON.stringify(['firefighter_0013']),
+    });
+    vm.viewShowing();
+    vm.viewShown();
+    expect(m.calls.map((c) => c.action)).toEqual(['get_dept_member_tree_list']);
+    expect(vm.submit_disabled.value).toBe(true);
+    tree.current_dept_member_tree_list.set_data(TREE);
+    fire_event('eventRefreshSlideAvailibility');
+    expect(vm.job_treelist.selected_leaves().map((n) => n.id)).toEqual(['firefighter_0013']);
+    expect(vm.submit_disabled.value).toBe(false);
+  });
+
   it('a note over 30 characters (a paste) is kept to 30', async () => {
     const { vm } = await load({
       startDate: local(2025, 3, 2),

@@ -19,6 +19,7 @@ import { Control } from '../../ui/control';
 import { TreeListModel } from '../../ui/tree_list';
 import {
   current_dept_member_tree_list,
+  load_dept_member_tree_list,
   type job_tree_node,
 } from '../../availability/vx_dept_member_tree_list';
 import {
@@ -169,6 +170,30 @@ export class viewModel_availabilityform {
     removeAllEvents();
     on_event('eventOffline', () => this.OffLineAvailabilityForm());
     on_event('eventOnline', () => this.OnLineAvailabilityForm());
+    on_event('eventRefreshSlideAvailibility', () => this.tree_arrived());
+  }
+
+  /** The tree came after the fill (opened before its load answered): it fills the empty tree. */
+  tree_arrived(): void {
+    if (this.job_treelist.rows.value.order.length > 0) return;
+    try {
+      this.fill_tree();
+    } catch (e) {
+      log_error(201812110918, message_of(e), 'fill_form');
+    }
+    this.deactivate_submit_button();
+  }
+
+  private fill_tree(): void {
+    const data = current_dept_member_tree_list.get_data();
+    if (data === null) load_dept_member_tree_list();
+    this.job_treelist.set_data(data);
+    const keys = this.record.treelist_keys_selected;
+    if (keys !== undefined && keys !== null) {
+      const list: unknown = JSON.parse(IsNullString(keys));
+      if (!Array.isArray(list)) throw new Error('treelist_keys_selected is not a list');
+      this.job_treelist.select_keys(list);
+    }
   }
 
   viewShown(): void {
@@ -193,13 +218,7 @@ export class viewModel_availabilityform {
   fill_form(): void {
     this.is_filling_form = true;
     try {
-      this.job_treelist.set_data(current_dept_member_tree_list.get_data());
-      const keys = this.record.treelist_keys_selected;
-      if (keys !== undefined && keys !== null) {
-        const list: unknown = JSON.parse(IsNullString(keys));
-        if (!Array.isArray(list)) throw new Error('treelist_keys_selected is not a list');
-        this.job_treelist.select_keys(list);
-      }
+      this.fill_tree();
       const rule = rule_of(this.record.recurrence_rule);
       if (this.record.show_recurrence_switch === false || !rule || IsNullString(rule.frequency) === '') {
         this.initialize_dates();
