@@ -209,6 +209,9 @@ export class viewModel_availabilityform {
 
   viewHidden(): void {
     this.visiting = false;
+    // A save still out draws nothing after the visit: its panel goes with it.
+    if (this.sending) loading_panel.hide();
+    this.sending = false;
     for (const timer of this.clear_timers) clearTimeout(timer);
     this.clear_timers.length = 0;
   }
