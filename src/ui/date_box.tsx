@@ -102,7 +102,10 @@ export function DateBox(props: DateBoxProps) {
             disabled={props.disabled}
             onChange={(e) => {
               const raw = (e.currentTarget as HTMLInputElement).value;
-              report(raw === '' ? null : input_value(kind, raw, control.value.peek()));
+              const next = raw === '' ? null : input_value(kind, raw, control.value.peek());
+              // The member's pick never goes below the minimum, typed or rolled.
+              const min = props.min ?? null;
+              report(next !== null && min !== null && next < min ? min : next);
             }}
             onBlur={() => props.onClosed?.()}
             onClick={(e) => {
