@@ -4,7 +4,7 @@
 
 import type { ActionContext } from './types.ts';
 import { DEFAULT_MEMBERS, MEMBERS_KEY, type SimMember } from './profile.ts';
-import { expand, read_wall, write_wall, wall } from '../recurrence.ts';
+import { expand, parse_rule, read_wall, write_wall, wall } from '../recurrence.ts';
 
 /** state.data key: `Record<phone, SimMemberOffDuty>`, set with `setState`. */
 export const AVAILABILITY_KEY = 'availability';
@@ -430,6 +430,99 @@ function id_of(ctx: ActionContext): string {
   return id === undefined || id === null ? '' : String(id).trim();
 }
 
+// ---- The off-duty form's save: a period, a new series, or a series replaced.
+
+export type SaveAnswer = { result: 'ok' } | { result: 'nok'; iderror: number; reason: string };
+
+function refuse(iderror: number, reason: string): SaveAnswer {
+  return { result: 'nok', iderror, reason };
+}
+
+/** A record the app sends as a JSON text inside the data. */
+function record_text(value: unknown): Record<string, unknown> | undefined {
+  const record = typeof value === 'string' ? safe_json(value) : undefined;
+  return is_record(record) ? record : undefined;
+}
+
+/** The next free id among the member's periods and series. */
+function next_id(store: SimMemberOffDuty): string {
+  const ids = [
+    ...(store.periods ?? []).map((p) => Number(p.idscheduled_appointment)),
+    ...(store.series ?? []).map((s) => Number(s.idscheduled_appointment_recurrent)),
+  ].filter((n) => Number.isFinite(n));
+  return String(Math.max(999, ...ids) + 1);
+}
+
+/** The roles of the jobs list, each membership mapped to its department. */
+function jobs_of_save(value: unknown, member: SimMember | undefined): SimJobRef[] | undefined {
+  const list = typeof value === 'string' ? safe_json(value) : undefined;
+  if (!Array.isArray(list)) return undefined;
+  const depts = new Set((member?.departments ?? []).map((d) => d.iddept));
+  const out: SimJobRef[] = [];
+  for (const entry of list) {
+    if (!is_record(entry) || !is_record(entry.jobs)) return undefined;
+    // The stand-in's membership ids are its department ids.
+    const iddept = String(entry.iddept_member ?? '');
+    if (!depts.has(iddept)) return undefined;
+    if (entry.jobs.off_duty_firefighter === true) out.push({ iddept, job: 'firefighter' });
+    if (entry.jobs.off_duty_first_responder === true) out.push({ iddept, job: 'first_responder' });
+  }
+  return out;
+}
+
+/** Saves what the off-duty form sends; the store is changed only when all three records read. */
+export function save_scheduled_appointment(
+  store: SimMemberOffDuty,
+  data: unknown,
+  member: SimMember | undefined,
+): SaveAnswer {
+  const d = is_record(data) ? data : {};
+  const appointment = record_text(d.cls_scheduled_appointment);
+  const series_record = record_text(d.cls_scheduled_appointment_recurrent);
+  if (!appointment || !series_record) return refuse(202612270701, 'enregistrement illisible');
+  const jobs = jobs_of_save(d.array_dept_member_jobs, member);
+  if (!jobs || jobs.length === 0) return refuse(202612270702, 'aucune fonction de ce membre');
+  const start = read_wall(appointment.start_time);
+  const end = read_wall(appointment.end_time);
+  if (!start || !end || end <= start) return refuse(202612270703, 'dates illisibles');
+  const note = String(appointment.note ?? '');
+  const rule = String(series_record.recurrence_rule ?? '');
+  const id = String(appointment.idscheduled_appointment ?? '').trim();
+  const series_id = String(series_record.idscheduled_appointment_recurrent ?? '').trim();
+  const first = { start_time: write_wall(start), end_time: write_wall(end) };
+  const description = String(series_record.description ?? '');
+  if (id !== '' && series_id === '') {
+    // A series edit: the appointment's id names an occurrence of the series it replaces.
+    const series = series_of(store, id);
+    if (!series || !/-\d{8}$/.test(id)) return refuse(202612270704, 'série introuvable');
+    if (rule !== '' && 'reason' in parse_rule(rule)) return refuse(202612270705, 'règle illisible');
+    Object.assign(series, {
+      recurrence_rule: rule || series.recurrence_rule,
+      first,
+      note,
+      description,
+      jobs,
+      deleted: [],
+    });
+    return { result: 'ok' };
+  }
+  if (id !== '' || series_id !== '') return refuse(202612270706, 'rendez-vous inconnu');
+  if (rule === '') {
+    (store.periods ??= []).push({ idscheduled_appointment: next_id(store), ...first, note, jobs });
+    return { result: 'ok' };
+  }
+  if ('reason' in parse_rule(rule)) return refuse(202612270705, 'règle illisible');
+  (store.series ??= []).push({
+    idscheduled_appointment_recurrent: next_id(store),
+    recurrence_rule: rule,
+    first,
+    note,
+    description,
+    jobs,
+  });
+  return { result: 'ok' };
+}
+
 export const availabilityActions = {
   mobile_get_dept_member_off_duty_by_phone_array_dept_between_dates: (ctx: ActionContext): unknown =>
     off_duty_between(store_of(ctx.state.data[AVAILABILITY_KEY], phone_of(ctx)), ctx.data),
@@ -455,4 +548,6 @@ export const availabilityActions = {
   mobile_get_member_next_off_duty_list: (ctx: ActionContext): unknown =>
     next_off_duty(store_of(ctx.state.data[AVAILABILITY_KEY], phone_of(ctx)), sim_now(ctx.state)),
   get_dept_member_tree_list: (ctx: ActionContext): unknown => member_tree(member_of(ctx)),
+  save_mobile_scheduled_appointment: (ctx: ActionContext): unknown =>
+    save_scheduled_appointment(own_store(ctx), ctx.data, member_of(ctx)),
 };

@@ -408,4 +408,8 @@ export const en: Record<string, string> = {
   SearchByName: 'Search',
   MessageText: 'Message text',
   ClearMessage: 'Clear the text',
+  // The off-duty form: the job tree's chevron and the date boxes' clear button.
+  AvailabilityFormExpandJobs: 'Show the jobs',
+  AvailabilityFormCollapseJobs: 'Hide the jobs',
+  AvailabilityFormClearDate: 'Clear',
 };

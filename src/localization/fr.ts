@@ -409,4 +409,8 @@ export const fr: Record<string, string> = {
   SearchByName: 'Rechercher',
   MessageText: 'Texte du message',
   ClearMessage: 'Effacer le texte',
+  // The off-duty form: the job tree's chevron and the date boxes' clear button.
+  AvailabilityFormExpandJobs: 'Afficher les fonctions',
+  AvailabilityFormCollapseJobs: 'Masquer les fonctions',
+  AvailabilityFormClearDate: 'Effacer',
 };
