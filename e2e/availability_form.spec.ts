@@ -327,7 +327,8 @@ test('offline disables Submit, the tree and the controls; online gives them back
   for (const id of ['#switch_recurrence', '#switch_allday', '#start_date', '#end_date', '#note'])
     await expect(page.locator(id)).toBeDisabled();
   await expect(page.locator('#availabilityform_cancel')).toBeEnabled();
-  if (process.env.SHOTS_DIR) await page.screenshot({ path: shot_path('availabilityform-fr-390-offline.png') });
+  if (process.env.SHOTS_DIR)
+    await page.screenshot({ path: shot_path('availabilityform-fr-390-offline.png') });
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await until(page, () => quick(submit(page)).toBeEnabled());
   await expect(page.locator('#note')).toBeEnabled();
