@@ -118,11 +118,11 @@ test('with the stand-in down: a clear failure, nothing stored, Submit usable aga
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await enrol(page, '5145550001', '0042', 'KEY-0001');
   await expect(page.locator('.dialog-message')).toHaveText('Connexion au serveur impossible');
-  expect(await stored(page, ['is_device_registered', 'fname', 'dept_list'])).toEqual({
-    is_device_registered: null,
-    fname: '',
-    dept_list: null,
-  });
+  const after = await stored(page, ['is_device_registered', 'fname', 'dept_list']);
+  expect({ ...after, is_device_registered: undefined }).toEqual({ fname: '', dept_list: null });
+  // The start-up's own silent registration may have been refused before the server went down
+  // ("false"); the failed enrolment never marks the phone registered.
+  expect([null, 'false']).toContain(after.is_device_registered);
   await page.getByRole('button', { name: 'OK' }).tap();
   await expect(page.getByRole('button', { name: 'Soumettre' })).toBeEnabled();
 });
