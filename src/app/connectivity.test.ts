@@ -207,6 +207,27 @@ function held_fetch() {
   return held;
 }
 
+describe('a probe sent before "offline"', () => {
+  it('answers into nothing: the page stays offline until the next "online" probes again', async () => {
+    const held = held_fetch();
+    const m = await load();
+    m.connectivity.fnEventOnline();
+    held[0].answer({ body: { result: 'ok' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.start.vOnline.value).toBe(true);
+    // A probe asked while online, say by the channel's connection, is still out when the link goes.
+    m.connectivity.refresh_mobile_communication_state();
+    m.connectivity.fnEventOffline();
+    held[held.length - 1].answer({ body: { result: 'ok' } });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(m.start.vOnline.value).toBe(false);
+    m.connectivity.fnEventOnline();
+    held[held.length - 1].answer({ body: { result: 'ok' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.start.vOnline.value).toBe(true);
+  });
+});
+
 describe('a probe hanging on a link that went away', () => {
   let connection = 'wifi';
   beforeEach(() => {

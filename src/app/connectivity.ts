@@ -156,6 +156,12 @@ export function fnEventOnline(): void {
 export function fnEventOffline(): void {
   // Also while offline: a probe hanging on the lost link must not hold back the next one.
   link_changed = true;
+  // A probe sent before the link went down says nothing of it now: its answer must not bring
+  // the page back online. The next "online" or channel connection probes again.
+  if (probe_in_flight !== undefined) {
+    probe_in_flight = undefined;
+    probe_abandon?.abort();
+  }
   if (!vOnline.value) return;
   log_event(2, 'Perte de connexion Internet du Mobile', 'index - fnEventOffline');
   set_vOnline(false);
