@@ -276,7 +276,9 @@ test('an off-duty member coming online: the answers disabled until the list answ
   await expect
     .poll(async () => (await control.requests('mobile_get_member_availability_list')).length)
     .toBe(1);
+  // The page tells its screens of the loss on a timer of its own.
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await page.clock.runFor(100);
   await expect(page.locator('.home-connection')).toBeVisible();
   await control.script(LIST, [{ status: 500, body: { result: 'error' }, repeat: true }]);
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
