@@ -3,7 +3,7 @@
 // the item it shows, in that item's colours.
 
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import './pager_menu.css';
 
 export interface PagerColors {
@@ -40,8 +40,11 @@ export function CardPager<T>(props: CardPagerProps<T>) {
   const notified = useRef<{ items: readonly T[]; index: number } | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
 
-  // A new index or a new list set from outside is a change of the displayed item too.
-  useEffect(() => {
+  // A new index or a new list set from outside is a change of the displayed item too. Told as
+  // each render commits: an effect left waiting for a paint would run at the next render with
+  // the index it was drawn for, hand that stale index back, and two changes before a paint
+  // would then bounce between each other without end.
+  useLayoutEffect(() => {
     const last = notified.current;
     if (last && last.items === items && last.index === index) return;
     notified.current = { items, index };
