@@ -187,7 +187,6 @@ test("a refusal after Test's HTTPS trial answered, Production's trial answering 
   page,
   phone,
   sim,
-  control,
   testSim,
   testControl,
 }) => {
