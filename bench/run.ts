@@ -1,5 +1,6 @@
-// Benchmarks: built bundle sizes (gzipped) and start-up time to the first screen in headless
-// Chromium. Printed as medians with the budget they are compared to; never a pass/fail gate.
+// Benchmarks in headless Chromium: built bundle sizes (gzipped), start-up, the alert road, and the
+// off-duty and message screens' large lists. Printed as medians with the budget or the same run's
+// baseline they are compared to, then together in one table; never a pass/fail gate.
 
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -27,6 +28,8 @@ const SLOW_CPU = 4;
 const APP_READY_RATIO_BUDGET = 2.2;
 const FIRST_SHOW_BUDGET_MS = 50;
 const RUNS = 10;
+const ALERTS = 'Alerts';
+const OFF_DUTY_AND_MESSAGES = 'Off-duty and messages';
 // A folder of its own, so that a running `npm start` keeps its dist/.
 const DIST = process.env.BENCH_DIST ?? 'dist-bench';
 const BLANK = 'bench-blank.html';
@@ -65,10 +68,54 @@ function with_imports(name: string): Set<string> {
   return seen;
 }
 
-function line(name: string, value: number, budget: number, unit: string): void {
+/** One figure of the closing table, beside what it is compared to. */
+interface Figure {
+  section: string;
+  name: string;
+  value: string;
+  against: string;
+  ratio: number;
+}
+const figures: Figure[] = [];
+
+function record(section: string, name: string, value: string, against: string, ratio: number): void {
+  figures.push({ section, name: name.trim(), value, against, ratio });
+}
+
+function line(
+  name: string,
+  value: number,
+  budget: number,
+  unit: string,
+  section = 'Sizes and start-up',
+): void {
   console.log(
     `${name}: ${value.toFixed(1)} ${unit} (budget ${budget} ${unit}, ratio ${(value / budget).toFixed(2)})`,
   );
+  record(section, name, `${value.toFixed(1)} ${unit}`, `budget ${budget} ${unit}`, value / budget);
+}
+
+/** The closing table: every figure with its ratio, one section after the other. */
+function print_summary(): void {
+  // Grouped by section, in the order the sections first ran.
+  const order = [...new Set(figures.map((f) => f.section))];
+  const sorted = order.flatMap((section) => figures.filter((f) => f.section === section));
+  const rows = sorted.map((f) => [f.name, f.value, f.against, f.ratio.toFixed(2)]);
+  const head = ['figure', 'value', 'compared to', 'ratio'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const row = (cells: string[]) =>
+    cells.map((c, i) => (i === cells.length - 1 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join(' | ');
+  console.log('\nsummary');
+  console.log(row(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  let section = '';
+  for (const [i, f] of sorted.entries()) {
+    if (f.section !== section) {
+      section = f.section;
+      console.log(`${section}:`);
+    }
+    console.log(row(rows[i]));
+  }
 }
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', `../${DIST}`], { stdio: 'inherit' });
@@ -181,6 +228,9 @@ for (const rate of [1, SLOW_CPU]) {
   console.log(
     `  first screen drawn: ${first.toFixed(1)} ms, ratio to the blank page ${(first / blank).toFixed(2)}`,
   );
+  const against = `blank page ${blank.toFixed(1)} ms`;
+  record('Sizes and start-up', `app ready, ${series}`, `${ready.toFixed(1)} ms`, against, ready / blank);
+  record('Sizes and start-up', `first screen, ${series}`, `${first.toFixed(1)} ms`, against, first / blank);
   if (rate === 1) line('  start to first screen', first, START_BUDGET_MS, 'ms');
 }
 
@@ -253,6 +303,13 @@ async function bench_dispatch_delay(): Promise<void> {
     `"update" published to eventCallCardChanged, median of ${NOTIFICATIONS}: ${value.toFixed(1)} ms ` +
       `(specified debounce ${DEBOUNCE_MS} ms, ratio ${(value / DEBOUNCE_MS).toFixed(2)})`,
   );
+  record(
+    ALERTS,
+    '"update" to the card refresh event',
+    `${value.toFixed(1)} ms`,
+    `debounce ${DEBOUNCE_MS} ms`,
+    value / DEBOUNCE_MS,
+  );
 }
 
 await bench_dispatch_delay();
@@ -311,6 +368,13 @@ async function bench_first_show(): Promise<void> {
       `  ${view.padEnd(12)} first ${a.toFixed(1)} ms, cached ${b.toFixed(1)} ms, difference ${(a - b).toFixed(1)} ms ` +
         `(budget ${FIRST_SHOW_BUDGET_MS} ms, ratio ${((a - b) / FIRST_SHOW_BUDGET_MS).toFixed(2)})`,
     );
+    record(
+      'Sizes and start-up',
+      `${view}: first show less cached show`,
+      `${(a - b).toFixed(1)} ms`,
+      `budget ${FIRST_SHOW_BUDGET_MS} ms`,
+      (a - b) / FIRST_SHOW_BUDGET_MS,
+    );
   }
 }
 
@@ -368,6 +432,13 @@ async function bench_alert_road(): Promise<void> {
   console.log(
     `alert road, "update" published to the new card shown on home, median of ${NOTIFICATIONS}: ` +
       `${value.toFixed(1)} ms (real-time dispatch's debounce ${DEBOUNCE_MS} ms, ratio ${(value / DEBOUNCE_MS).toFixed(2)})`,
+  );
+  record(
+    ALERTS,
+    '"update" to the new card on home',
+    `${value.toFixed(1)} ms`,
+    `debounce ${DEBOUNCE_MS} ms`,
+    value / DEBOUNCE_MS,
   );
 }
 
@@ -429,6 +500,7 @@ async function bench_card_list_redraw(): Promise<void> {
     median(delays),
     REDRAW_BUDGET_MS,
     'ms',
+    ALERTS,
   );
   console.log(`JS heap after the ${CARDS}-card list: ${(heap / 1024 / 1024).toFixed(1)} MiB`);
 }
@@ -516,6 +588,13 @@ async function bench_message_list(): Promise<void> {
     `${MESSAGES} messages drawn from the list answer, median of ${RUNS}: ${value.toFixed(1)} ms ` +
       `(${MESSAGES} plain rows of the same texts ${base.toFixed(1)} ms, ratio ${(value / base).toFixed(2)})`,
   );
+  record(
+    OFF_DUTY_AND_MESSAGES,
+    `${MESSAGES} messages drawn, list answer to laid out`,
+    `${value.toFixed(1)} ms`,
+    `${MESSAGES} plain rows ${base.toFixed(1)} ms`,
+    value / base,
+  );
 }
 
 await bench_message_list();
@@ -582,6 +661,13 @@ async function bench_availability_month(): Promise<void> {
     `availability month of ${PERIODS} periods, button to drawn grid, median of ${RUNS}: ${full_ms.toFixed(1)} ms ` +
       `(empty month ${empty_ms.toFixed(1)} ms, ratio ${(full_ms / empty_ms).toFixed(2)}; both wait the calendar's 250 ms build delay)`,
   );
+  record(
+    OFF_DUTY_AND_MESSAGES,
+    `month of ${PERIODS} off-duty periods, button to drawn`,
+    `${full_ms.toFixed(1)} ms`,
+    `empty month ${empty_ms.toFixed(1)} ms`,
+    full_ms / empty_ms,
+  );
 }
 
 await bench_availability_month();
@@ -641,6 +727,13 @@ async function bench_send_message(): Promise<void> {
   console.log(
     `send-message to ${RECIPIENTS} recipients, press to confirmation, median of ${RUNS}: ${value.toFixed(1)} ms ` +
       `(to one recipient ${base.toFixed(1)} ms, ratio ${(value / base).toFixed(2)})`,
+  );
+  record(
+    OFF_DUTY_AND_MESSAGES,
+    `send to ${RECIPIENTS} recipients, press to confirmation`,
+    `${value.toFixed(1)} ms`,
+    `to one ${base.toFixed(1)} ms`,
+    value / base,
   );
 }
 
@@ -735,6 +828,15 @@ async function bench_staffing_members(): Promise<void> {
     `staffing member popup of ${MEMBERS} members in 20 departments, answer to drawn, median of ${RUNS}: ` +
       `${value.toFixed(1)} ms (${MEMBERS} plain rows of the same texts ${base.toFixed(1)} ms, ratio ${(value / base).toFixed(2)})`,
   );
+  record(
+    OFF_DUTY_AND_MESSAGES,
+    `staffing popup of ${MEMBERS} members in 20 departments`,
+    `${value.toFixed(1)} ms`,
+    `${MEMBERS} plain rows ${base.toFixed(1)} ms`,
+    value / base,
+  );
 }
 
 await bench_staffing_members();
+
+print_summary();

@@ -182,3 +182,51 @@ test("a refusal after Test's HTTPS trial answered, Production's trial failing: t
   await connected_to(page, sim);
   expect(clients(testSim)).toHaveLength(0);
 });
+
+test("a refusal after Test's HTTPS trial answered, Production's trial answering only after the channel restarted: the channel stays with the web API on Production", async ({
+  page,
+  phone,
+  sim,
+  testSim,
+  testControl,
+}) => {
+  await testControl.script(REGISTER, [
+    { json: { validation_result: '0', validation_message: 'InvalidInfo' }, delayMs: 400 },
+  ]);
+  await start(page, phone, sim.url, testSim.port);
+  await connected_to(page, sim);
+  await open_settings(page);
+  const keys = async () => ['mqtt_host', 'mqtt_port', 'server_list'].map((k) => localStorage.getItem(k));
+  const [host, https_port] = await page.evaluate(keys);
+  const production_https = new URL(sim.httpsUrl!).origin;
+  expect(https_port).toBe(new URL(production_https).port);
+  // Production's own trial, run again by the set-back, is held until the channel has restarted.
+  const held: (() => Promise<void>)[] = [];
+  await page.route(
+    (url) => url.origin === production_https,
+    async (route) => {
+      const request = route.request();
+      if (!(request.url() + (request.postData() ?? '')).includes('mobile_get_mobile_communication_state'))
+        return route.continue();
+      held.push(() => route.continue());
+    },
+  );
+
+  await radio(page, 'Test').click();
+  await expect.poll(async () => (await page.evaluate(keys))[0]).not.toBe(host);
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(radio(page, 'Production')).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(() => held.length).toBe(1);
+  // Without its trial's answer the web API is on Production's HTTP base, and the channel with it.
+  expect(await page.evaluate(keys)).toEqual([host, String(sim.port), `${sim.url}/TavikPHP/`]);
+  await page.clock.runFor(1500);
+  await connected_to(page, sim);
+  expect(clients(testSim)).toHaveLength(0);
+
+  // The late answer moves both to the HTTPS listener of the same server.
+  for (const release of held.splice(0)) await release();
+  await expect.poll(() => page.evaluate(keys)).toEqual([host, https_port, `${production_https}/TavikPHP/`]);
+  await page.clock.runFor(5000);
+  expect(clients(testSim)).toHaveLength(0);
+  expect(clients(sim).length).toBeGreaterThan(0);
+});
