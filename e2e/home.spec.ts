@@ -192,14 +192,20 @@ test('a new member enrols on the registration screen and home shows the first ca
 });
 
 test('each visit made online asks for the card list once', async ({ page, sim, control }) => {
-  await open_home(page, sim.url);
+  const asked = requests_sent(page);
+  await open_home_clocked(page, sim.url, control);
+  // Past the channel's own card refresh after it subscribed; then only the visits ask.
+  await page.clock.runFor(3000);
   await expect(page.locator('#CardList')).toContainText('Incendie de bâtiment');
   await page.evaluate(() => (location.hash = '#responders'));
   await expect(page.locator('.screen[data-view="responders"]')).toBeVisible();
-  const before = await list_requests(control);
+  await page.clock.runFor(100);
+  const before = asked(LIST);
   await page.evaluate(() => (location.hash = '#home'));
   await expect(page.locator('#CardList')).toBeVisible();
-  await expect.poll(() => list_requests(control)).toBe(before + 1);
+  await expect.poll(() => asked(LIST)).toBe(before + 1);
+  await page.clock.runFor(1000);
+  expect(asked(LIST)).toBe(before + 1);
 });
 
 test('an unregistered phone reaches the parameters', async ({ page, sim }) => {

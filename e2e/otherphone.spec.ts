@@ -5,6 +5,7 @@
 
 import { shot_path } from './shots';
 import { test, expect, seed_storage } from './fixtures';
+import { channel_holds } from './setup';
 import type { Page } from '@playwright/test';
 import type { Sim } from '../dispatch-sim/server.ts';
 import type { SimControl } from '../dispatch-sim/control.ts';
@@ -56,10 +57,8 @@ test('the member adds a number, the voice call confirms it, then tests, switches
   control,
 }) => {
   await open(page, sim.url);
-  // The channel is up: the confirmation arrives as "refreshOtherPhone".
-  await expect
-    .poll(async () => (await control.mqtt.clients()).length, { timeout: 20_000 })
-    .toBeGreaterThan(0);
+  // The channel holds the phone's topic: the confirmation arrives there as "refreshOtherPhone".
+  await channel_holds(control, `phone/${PHONE}`, PHONE);
   await box(page, 1).fill('514-555-7777');
   await expect(box(page, 1)).toHaveValue('5145557777');
   await call(page, 1).click();
@@ -106,9 +105,7 @@ test('a refused confirmation, a duplicate and a wrong length each tell the membe
   control,
 }) => {
   await open(page, sim.url);
-  await expect
-    .poll(async () => (await control.mqtt.clients()).length, { timeout: 20_000 })
-    .toBeGreaterThan(0);
+  await channel_holds(control, `phone/${PHONE}`, PHONE);
   await box(page, 1).fill('51455577');
   await call(page, 1).click();
   await expect(status(page, 1)).toHaveText(

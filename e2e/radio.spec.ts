@@ -3,7 +3,7 @@
 // talk buttons. Every test ends with the member's microphone off.
 
 import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
-import { registered_member, start_on_phone } from './setup';
+import { channel_holds, registered_member, start_on_phone } from './setup';
 import type { Page } from '@playwright/test';
 import type { FakePhone } from './fake_phone';
 import { FakeRadio } from './fake_radio';
@@ -334,9 +334,8 @@ test('"refreshRadioConfig" while listening gives OFF, then ON with the new confi
 }) => {
   const radio = await open_home(page, phone, control, sim.url);
   await listen(page, phone, radio);
-  await expect
-    .poll(async () => (await control.mqtt.clients()).length, { timeout: 20_000 })
-    .toBeGreaterThan(0);
+  // Published once the channel holds the topic, or the notice is lost.
+  await channel_holds(control, `event/${PHONE}`, PHONE);
   await control.mqtt.publish(`event/${PHONE}`, 'refreshRadioConfig');
   await expect
     .poll(() => toasts(phone).slice(-2), { timeout: 10_000 })

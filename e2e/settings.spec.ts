@@ -3,7 +3,7 @@
 // back; offline nothing is sent. Screenshots in both languages go to SHOTS_DIR when it is set.
 
 import { test, expect, seed_storage } from './fixtures';
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 import path from 'node:path';
 import { DEFAULT_MEMBERS, MEMBERS_KEY } from '../dispatch-sim/actions/profile';
@@ -12,6 +12,8 @@ const SHOTS = process.env.SHOTS_DIR;
 const PHONE = '5145550001';
 const IDENTITY = { phone: PHONE, iddept: '0042', is_device_registered: 'true', device_id: 'e2e-device-0001' };
 const MEMBER = 'mobile_get_member_config_by_phone';
+const PROBE = 'mobile_get_mobile_communication_state';
+const REGISTER = 'mobile_register_device';
 const VIBRATE = 'mobile_set_member_vibrate_sec';
 const EXPIRY = 'mobile_set_member_radio_expiration';
 const SOUND = 'mobile_set_dept_member_sound';
@@ -34,20 +36,43 @@ const RIGHTS = {
   RightRingVolumeSilenceMode: '1',
 };
 
+/** How many requests of each action the page has sent, and how many have had their answer. */
+function watch_actions(page: Page) {
+  const sent = new Map<string, number>();
+  const answered = new Map<string, number>();
+  const action = (r: Request) =>
+    new URLSearchParams(r.method() === 'GET' ? new URL(r.url()).search : (r.postData() ?? '')).get('action') ?? '';
+  const count = (map: Map<string, number>) => (r: Request) => map.set(action(r), (map.get(action(r)) ?? 0) + 1);
+  page.on('request', count(sent));
+  page.on('requestfinished', count(answered));
+  page.on('requestfailed', count(answered));
+  return { sent: (name: string) => sent.get(name) ?? 0, answered: (name: string) => answered.get(name) ?? 0 };
+}
+
 async function start(page: Page, control: SimControl, url: string, storage: Record<string, string> = {}) {
   await control.setState('permissions', { [PHONE]: { '0042': RIGHTS } });
   await seed_storage(page, { ...IDENTITY, ...storage });
+  const net = watch_actions(page);
   await page.clock.install({ time: new Date('2026-03-02T08:00:00') });
   await page.clock.pauseAt(new Date('2026-03-02T08:00:01'));
   await page.goto(url + '/');
-  // The simulated native registration comes 500 ms after start; its answer asks the settings again.
+  // The start-up sends the server probe and arms the simulated native registration, 500 ms on,
+  // together; each asks the settings when the page is online, in whichever order they answer.
+  await expect.poll(() => net.sent(PROBE)).toBeGreaterThanOrEqual(1);
   await page.clock.runFor(1000);
   await expect
     .poll(async () => {
       await page.clock.runFor(20);
-      const asked = (await control.requests(MEMBER)).length;
+      return net.answered(PROBE) >= 1 && net.answered(REGISTER) >= 1;
+    })
+    .toBe(true);
+  // Then every settings request they sent answered, and the sound names stored.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(20);
+      const asked = net.sent(MEMBER);
       const named = await page.evaluate(() => localStorage.getItem('storage_sound') !== null);
-      return asked === 2 && named;
+      return asked >= 1 && asked === net.answered(MEMBER) && named;
     })
     .toBe(true);
   await page.clock.runFor(100);
