@@ -295,3 +295,52 @@ test('monthly on the last Friday and on the last day of the month, across the ye
     await until(page, async () => expect(await days_showing(page, month, '00 à 00')).toEqual(days));
   }
 });
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+  test('Monday and Wednesday, 08:00 to 17:00: the description reads in English', async ({
+    page,
+    sim,
+    control,
+  }) => {
+    await new_series(page, sim.url, control);
+    await expect(description(page)).toHaveText('Every  days. From 00:00 To 00:00. Until to 2025-10-28');
+    await page.getByRole('radio', { name: 'Weekly' }).click();
+    await expect(warning(page)).toHaveText('You must select one day.');
+    await page.getByRole('checkbox', { name: 'Wednesday' }).click();
+    await page.getByRole('checkbox', { name: 'Monday' }).click();
+    await page.locator('#recurrence_weekly_hour_from').fill('08:00');
+    await page.locator('#recurrence_weekly_hour_until').fill('17:00');
+    await expect(description(page)).toHaveText(
+      ' From 08:00 To 17:00. monday,wednesday every week. Until to 2025-11-18',
+    );
+    await saved(page);
+    // The days in the order chosen.
+    expect(JSON.parse((await saves(control))[0].cls_scheduled_appointment_recurrent).recurrence_rule).toBe(
+      'dtstart=20251021;FREQ=WEEKLY;INTERVAL=1;BYDAY=WE,MO;UNTIL=20251118T235959',
+    );
+  });
+});
+
+const FREQUENCY_NAMES = {
+  fr: ['Quotidien', 'Hebdomadaire', 'Mensuel', 'Annuel'],
+  en: ['Daily', 'Weekly', 'Monthly', 'Yearly'],
+} as const;
+
+at_phone_layouts(844, (lang, width) => {
+  test(`each frequency's block fits at ${width} px in ${lang}`, async ({ page, sim, control }) => {
+    await new_series(page, sim.url, control);
+    for (const name of FREQUENCY_NAMES[lang]) {
+      await page.getByRole('radio', { name }).click();
+      if (name === 'Mensuel' || name === 'Monthly')
+        await page.locator('#recurrence_monthly_choice [data-value="from_to"]').click();
+      await expect_targets_fit(form(page).locator('button, input, select'), width);
+      expect(await form(page).evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+      if (!process.env.SHOTS_DIR) continue;
+      await page.locator('#recurrence_description').evaluate((e) => e.scrollIntoView({ block: 'start' }));
+      await page.screenshot({
+        path: shot_path(`availabilityform-${lang}-${width}-${name.toLowerCase()}.png`),
+      });
+    }
+  });
+});

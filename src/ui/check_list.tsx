@@ -17,12 +17,19 @@ export interface CheckListProps {
   control: Control<readonly string[]>;
   items: readonly string[];
   disabled?: boolean;
+  /** Rows in two columns, read across. */
+  columns?: boolean;
 }
 
-export function CheckList({ id, label, control, items, disabled }: CheckListProps) {
+export function CheckList({ id, label, control, items, disabled, columns }: CheckListProps) {
   const chosen = control.value.value;
   return (
-    <div id={id} class="ui-check-list" role="group" aria-label={label}>
+    <div
+      id={id}
+      class={'ui-check-list' + (columns ? ' ui-check-list-columns' : '')}
+      role="group"
+      aria-label={label}
+    >
       {items.map((item) => {
         const on = chosen.includes(item);
         return (

@@ -1,8 +1,8 @@
 // A group of radio buttons bound to a control, one under the other. The arrow keys move the
 // choice as in any radio group; a tap chooses. A group whose choice must never follow a key
 // press by itself (the server environment) lets the arrows move the focus only, and Space or
-// Enter choose. An item may hold controls of its own, drawn beside its button and outside it,
-// so that a tap on them does not choose the item.
+// Enter choose. An item may hold controls of its own, drawn beside its mark and outside its
+// button, so that a tap on them does not choose the item; its text is then the button's name.
 
 import type { ComponentChildren } from 'preact';
 import type { Control } from './control';
@@ -42,13 +42,16 @@ export function RadioGroup(props: RadioGroupProps) {
       aria-disabled={disabled ? 'true' : undefined}
     >
       {items.map((item, index) => {
+        const held = content?.(item) ?? null;
+        const name = label_of ? label_of(item) : item;
         const button = (
           <button
             key={item}
             type="button"
             role="radio"
-            class="ui-radio"
+            class={'ui-radio' + (held === null ? '' : ' ui-radio-holder')}
             data-value={item}
+            aria-label={held === null ? undefined : name}
             aria-checked={item === value ? 'true' : 'false'}
             tabIndex={item === focusable ? 0 : -1}
             disabled={disabled}
@@ -65,10 +68,11 @@ export function RadioGroup(props: RadioGroupProps) {
             }}
           >
             <span class="ui-radio-mark" aria-hidden="true" />
-            <span class="ui-radio-label">{label_of ? label_of(item) : item}</span>
+            {held === null && <span class="ui-radio-label">{name}</span>}
           </button>
         );
         if (!content) return button;
+        // The item's controls read as its words: the mark alone is the button.
         return (
           <div
             key={item}
@@ -76,7 +80,7 @@ export function RadioGroup(props: RadioGroupProps) {
             aria-disabled={props.content_disabled ? 'true' : undefined}
           >
             {button}
-            <div class="ui-radio-content">{content(item)}</div>
+            {held !== null && <div class="ui-radio-content">{held}</div>}
           </div>
         );
       })}

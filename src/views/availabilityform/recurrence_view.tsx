@@ -35,10 +35,10 @@ function Every({ id, control, range, unit, disabled }: EveryProps) {
         control={control}
         min={range[0]}
         max={range[1]}
-        suffix={unit}
         spin={{ down: '− ' + name, up: '+ ' + name }}
         disabled={disabled}
       />
+      <span class="recurrence-word">{unit}</span>
     </div>
   );
 }
@@ -86,15 +86,20 @@ function Times(props: {
 
 function MonthlyChoice({ vm, off }: { vm: viewModel_availabilityform; off: boolean }) {
   const r = vm.recurrence;
+  // The accessible names of the items whose controls stand for their words.
   const label_of = (item: string) =>
-    ({ last_day: text('Lastdayofmonth'), at: text('The'), from_to: text('From_'), each: text('The') })[
-      item
-    ] ?? item;
+    ({
+      last_day: text('Lastdayofmonth'),
+      at: text('The') + ' … ' + text('eachmonth'),
+      from_to: text('From_') + ' … ' + text('To_') + ' …',
+      each: text('The') + ' … …',
+    })[item] ?? item;
   const content = (item: string) => {
     switch (item) {
       case 'at':
         return (
           <>
+            <span class="recurrence-word">{text('The')}</span>
             <DayNumber
               id="spin_monthly_choice_day"
               label={text('The') + ' … ' + text('eachmonth')}
@@ -108,6 +113,7 @@ function MonthlyChoice({ vm, off }: { vm: viewModel_availabilityform; off: boole
         return (
           <>
             <div class="recurrence-span">
+              <span class="recurrence-word recurrence-span-word">{text('From_')}</span>
               <DayNumber
                 id="spin_monthly_choice_days_begin"
                 label={text('From_')}
@@ -143,6 +149,7 @@ function MonthlyChoice({ vm, off }: { vm: viewModel_availabilityform; off: boole
       case 'each':
         return (
           <>
+            <span class="recurrence-word">{text('The')}</span>
             <SelectBox
               id="recurrence_monthly_choice_custom_lookup_count"
               label={text('The') + ' …'}
@@ -231,6 +238,7 @@ export function RecurrenceBlock({ vm }: { vm: viewModel_availabilityform }) {
             control={r.recurrence_day_choice}
             items={DAY_KEYS.map((k) => text(k))}
             disabled={off}
+            columns
           />
           <Times
             prefix="recurrence_weekly"
