@@ -32,6 +32,7 @@ import { message_or_key as text } from '../../localization';
 import { set_environnement_color } from '../../profile/environments';
 import { is_one_day, next_midnight, no_end_mark, time_of } from './dates';
 import { recurrence_controls, frequency_of, read_until } from './recurrence_controls';
+import { warning_text } from '../../localization/recurrence_warnings';
 import { default_until, type frequency_code } from './recurrence_dates';
 
 export const SAVE_ACTION = 'save_mobile_scheduled_appointment';
@@ -493,7 +494,7 @@ export class viewModel_availabilityform {
   change_warning(key: string | null): void {
     try {
       batch(() => {
-        this.warning_text.value = key === null ? '' : text(key);
+        this.warning_text.value = key === null ? '' : warning_text(key);
         this.warning_visible.value = key !== null;
       });
     } catch (e) {
