@@ -298,7 +298,7 @@ test('monthly on the last Friday and on the last day of the month, across the ye
 
 test.describe('in English', () => {
   test.use({ locale: 'en-US' });
-  test('Monday and Wednesday, 08:00 to 17:00: the description reads in English', async ({
+  test('Monday and Wednesday, 08:00 to 17:00: the description reads in English; an Until picked on a Wednesday keeps that day', async ({
     page,
     sim,
     control,
@@ -307,6 +307,7 @@ test.describe('in English', () => {
     await expect(description(page)).toHaveText('Every  days. From 00:00 To 00:00. Until to 2025-10-28');
     await page.getByRole('radio', { name: 'Weekly' }).click();
     await expect(warning(page)).toHaveText('You must select one day.');
+    await expect(submit(page)).toBeDisabled();
     await page.getByRole('checkbox', { name: 'Wednesday' }).click();
     await page.getByRole('checkbox', { name: 'Monday' }).click();
     await page.locator('#recurrence_weekly_hour_from').fill('08:00');
@@ -314,10 +315,27 @@ test.describe('in English', () => {
     await expect(description(page)).toHaveText(
       ' From 08:00 To 17:00. monday,wednesday every week. Until to 2025-11-18',
     );
+    // A picked day is its midnight: the series still holds that day's 08:00.
+    await page.locator('#recurrence_until_date').fill('2025-11-19');
+    await page.locator('#recurrence_until_date').blur();
+    await expect(description(page)).toHaveText(
+      ' From 08:00 To 17:00. monday,wednesday every week. Until to 2025-11-19',
+    );
     await saved(page);
     // The days in the order chosen.
     expect(JSON.parse((await saves(control))[0].cls_scheduled_appointment_recurrent).recurrence_rule).toBe(
-      'dtstart=20251021;FREQ=WEEKLY;INTERVAL=1;BYDAY=WE,MO;UNTIL=20251118T235959',
+      'dtstart=20251021;FREQ=WEEKLY;INTERVAL=1;BYDAY=WE,MO;UNTIL=20251119T235959',
+    );
+    await next_month(page, 'Next month');
+    await until(page, async () =>
+      expect(await days_showing(page, '2025-11', '08 to 17')).toEqual([
+        '2025-11-03',
+        '2025-11-05',
+        '2025-11-10',
+        '2025-11-12',
+        '2025-11-17',
+        '2025-11-19',
+      ]),
     );
   });
 });
