@@ -11,7 +11,6 @@ import {
   day_span,
   end_of_day,
   month_span,
-  read_until,
   type frequency_code,
 } from './recurrence_dates';
 
@@ -43,6 +42,11 @@ const SAFE_MONTH_DAY = 28;
 /** The code of a frequency group's text; null for none. */
 export function frequency_of(label: string | null): frequency_code | null {
   return FREQUENCIES.find(([, key]) => text(key) === label)?.[0] ?? null;
+}
+
+/** The frequency group's text of a code. */
+export function frequency_label(code: frequency_code): string {
+  return text(FREQUENCIES.find(([c]) => c === code)![1]);
 }
 
 /** "HH:mm" of a time box's value; "00:00" for none. */
@@ -432,9 +436,7 @@ export class recurrence_controls {
 }
 
 /** "DAILY" and "monday" as the frequency group's and the day list's keys write them. */
-function capitalised(word: unknown): string {
+export function capitalised(word: unknown): string {
   const w = IsNullString(word);
   return w.charAt(0).toUpperCase() + w.slice(1).toLowerCase();
 }
-
-export { read_until };

@@ -31,9 +31,9 @@ import { vx_recurrence_rule } from '../../availability/vx_recurrence_rule';
 import { message_or_key as text } from '../../localization';
 import { set_environnement_color } from '../../profile/environments';
 import { is_one_day, next_midnight, no_end_mark, time_of } from './dates';
-import { recurrence_controls, frequency_of, read_until } from './recurrence_controls';
+import { capitalised, frequency_label, frequency_of, recurrence_controls } from './recurrence_controls';
 import { warning_text } from '../../localization/recurrence_warnings';
-import { default_until, type frequency_code } from './recurrence_dates';
+import { default_until, read_until, type frequency_code } from './recurrence_dates';
 
 export const SAVE_ACTION = 'save_mobile_scheduled_appointment';
 export const DELETE_ONE_ACTION = 'delete_mobile_dept_member_off_duty_by_scheduled_appointment';
@@ -98,19 +98,6 @@ function rule_of(value: unknown): vx_recurrence_rule | null {
     )
       (rule as unknown as Record<string, unknown>)[field] = v;
   return rule;
-}
-
-const FREQUENCY_KEY: Record<frequency_code, string> = {
-  DAILY: 'Daily',
-  WEEKLY: 'Weekly',
-  MONTHLY: 'Monthly',
-  YEARLY: 'Yearly',
-};
-
-/** "DAILY" written as its message key, "Daily". */
-function capitalised(word: unknown): string {
-  const w = IsNullString(word);
-  return w.charAt(0).toUpperCase() + w.slice(1).toLowerCase();
 }
 
 /** The answer's refusal, when it is not {"result": "ok"}. */
@@ -440,7 +427,7 @@ export class viewModel_availabilityform {
       const end = time_of(this.record.endDate);
       const code = frequency_of(text(capitalised(rule.frequency)));
       if (code === null) r.recurrence_frequency.set_quietly(null);
-      else r.recurrence_frequency.set_reporting(text(FREQUENCY_KEY[code]));
+      else r.recurrence_frequency.set_reporting(frequency_label(code));
       this.show_block(code);
       shown =
         code !== null &&
