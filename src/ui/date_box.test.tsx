@@ -94,3 +94,18 @@ describe('the date box', () => {
     expect(root.querySelector('.ui-datebox-clear')).toBeNull();
   });
 });
+
+describe('the yearly kind', () => {
+  it('picks a date and time and shows them without the year', () => {
+    const control = new Control<number | null>(at(2025, 10, 5, 8));
+    act(() => render(<DateBox id="y" kind="yearly" label="Du" control={control} />, root));
+    const input = root.querySelector<HTMLInputElement>('#y')!;
+    expect(input.type).toBe('datetime-local');
+    expect(root.querySelector('.ui-datebox-shown')!.textContent).toMatch(/^05 \S+ 08:00$/);
+    act(() => {
+      input.value = '2025-10-07T17:00';
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    expect(control.value.value).toBe(at(2025, 10, 7, 17));
+  });
+});

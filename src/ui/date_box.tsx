@@ -1,25 +1,28 @@
 // A date, date-and-time or time box over the browser's own input, so the phone rolls its own
 // picker. Bound to a control holding epoch ms (null when empty): the member's picks and the
 // clear button report through it, and a value the app sets reports at once. The minimum bounds
-// only the picker; a value the app sets below it is shown as it is.
+// only the picker; a value the app sets below it is shown as it is. The yearly kind picks a
+// date and time like the date-time kind and shows them without the year.
 
 import { useRef } from 'preact/hooks';
 import dayjs from 'dayjs';
 import type { Control } from './control';
 import './date_box.css';
 
-export type date_kind = 'date' | 'datetime' | 'time';
+export type date_kind = 'date' | 'datetime' | 'time' | 'yearly';
 
 const FORMATS: Record<date_kind, string> = {
   date: 'YYYY-MM-DD',
   datetime: 'YYYY-MM-DDTHH:mm',
   time: 'HH:mm',
+  yearly: 'YYYY-MM-DDTHH:mm',
 };
 
 const SHOWN: Record<date_kind, string> = {
   date: 'YYYY/MM/DD',
   datetime: 'YYYY/MM/DD HH:mm',
   time: 'HH:mm',
+  yearly: 'DD MMMM HH:mm',
 };
 
 /** The text the box shows, the same on every phone whatever its own format. */
@@ -48,7 +51,7 @@ export function input_value(kind: date_kind, text: string, base?: number | null)
     return new Date(day.getFullYear(), day.getMonth(), day.getDate(), +m[1], +m[2]).getTime();
   }
   m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/.exec(t);
-  if (!m || (kind === 'datetime' && m[4] === undefined)) return null;
+  if (!m || (kind !== 'date' && m[4] === undefined)) return null;
   const d = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0));
   return Number.isNaN(d.getTime()) ? null : d.getTime();
 }
@@ -95,7 +98,7 @@ export function DateBox(props: DateBoxProps) {
             ref={input}
             id={props.id}
             class="ui-datebox-input"
-            type={kind === 'datetime' ? 'datetime-local' : kind}
+            type={kind === 'datetime' || kind === 'yearly' ? 'datetime-local' : kind}
             value={text}
             min={props.min !== undefined && props.min !== null ? input_text(kind, props.min) : undefined}
             readOnly={props.readOnly}

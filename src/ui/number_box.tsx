@@ -1,8 +1,25 @@
-// A numeric input bound to a control that reports every input: the phone's number keyboard
-// comes up, and a text that is not a number gives null.
+// A number box bound to a control: a text input with the phone's number keyboard (a number
+// input reads "1a2" as empty, so the digit filter could not keep the 1 and the 2), filtered as
+// the member types, with − and + buttons big enough for gloves. The value keeps to the range;
+// an empty box gives null.
 
 import type { Control } from './control';
 import './setting_widgets.css';
+
+/** Every character but the digits 0 to 9 removed. */
+export function digits_only(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** The box's value for a typed text: null when empty, else the number held to the range. */
+export function number_in_range(text: string, min?: number, max?: number): number | null {
+  const digits = digits_only(text);
+  if (digits === '') return null;
+  let n = Number(digits);
+  if (max !== undefined && n > max) n = max;
+  if (min !== undefined && n < min) n = min;
+  return n;
+}
 
 export interface NumberBoxProps {
   id: string;
@@ -11,30 +28,79 @@ export interface NumberBoxProps {
   min?: number;
   max?: number;
   disabled?: boolean;
+  /** A text after the box ("day(s)"); part of its accessible name. */
+  suffix?: string;
+  /** The − and + buttons' accessible names; no spin buttons without them. */
+  spin?: { down: string; up: string };
+  /** Runs on every input, after the filter (the view model's own hook). */
+  onInput?: (text: string) => void;
+  /** The label is only the accessible name, drawn by the row around the box. */
+  label_hidden?: boolean;
 }
 
-export function NumberBox({ id, label, control, min, max, disabled }: NumberBoxProps) {
+export function NumberBox(props: NumberBoxProps) {
+  const { id, control, min, max, disabled } = props;
   const value = control.value.value;
+  const step = (by: number) => {
+    const current = control.value.peek();
+    const base = current ?? (by > 0 ? (min ?? 0) - 1 : (min ?? 0) + 1);
+    control.member_change(number_in_range(String(Math.max(0, base + by)), min, max));
+  };
+  const at_min = value !== null && min !== undefined && value <= min;
+  const at_max = value !== null && max !== undefined && value >= max;
   return (
-    <div class="ui-number">
-      <label class="ui-number-label" for={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        class="ui-number-input"
-        type="number"
-        inputMode="numeric"
-        min={min}
-        max={max}
-        disabled={disabled}
-        value={value === null ? '' : String(value)}
-        onInput={(event) => {
-          const text = (event.currentTarget as HTMLInputElement).value.trim();
-          const number = text === '' ? NaN : Number(text);
-          control.member_change(Number.isFinite(number) ? number : null);
-        }}
-      />
+    <div class={'ui-number' + (props.label_hidden ? ' ui-number-inline' : '')}>
+      {!props.label_hidden && (
+        <label class="ui-number-label" for={id}>
+          {props.label}
+        </label>
+      )}
+      <div class="ui-number-row">
+        {props.spin && (
+          <button
+            type="button"
+            class="ui-number-spin"
+            aria-label={props.spin.down}
+            aria-controls={id}
+            disabled={disabled || at_min}
+            onClick={() => step(-1)}
+          >
+            −
+          </button>
+        )}
+        <input
+          id={id}
+          class="ui-number-input"
+          type="text"
+          inputMode="numeric"
+          pattern="[0-9]*"
+          autoComplete="off"
+          aria-label={props.label_hidden ? props.label : undefined}
+          disabled={disabled}
+          value={value === null ? '' : String(value)}
+          onInput={(event) => {
+            const input = event.currentTarget as HTMLInputElement;
+            const next = number_in_range(input.value, min, max);
+            const shown = next === null ? '' : String(next);
+            if (input.value !== shown) input.value = shown;
+            props.onInput?.(shown);
+            control.member_change(next);
+          }}
+        />
+        {props.spin && (
+          <button
+            type="button"
+            class="ui-number-spin"
+            aria-label={props.spin.up}
+            aria-controls={id}
+            disabled={disabled || at_max}
+            onClick={() => step(1)}
+          >
+            +
+          </button>
+        )}
+        {props.suffix !== undefined && <span class="ui-number-suffix">{props.suffix}</span>}
+      </div>
     </div>
   );
 }

@@ -25,3 +25,8 @@ export function height_above_navbar(element: Element, bottom_gap = 0): number {
   const bottom = navbar ? navbar.getBoundingClientRect().top : globalThis.innerHeight;
   return Math.max(0, Math.floor(bottom - element.getBoundingClientRect().top - bottom_gap));
 }
+
+/** Brings the element of `id` into its scroll view's sight, moving it no more than needed. */
+export function scroll_into_view(id: string): void {
+  document.getElementById(id)?.scrollIntoView?.({ block: 'nearest' });
+}

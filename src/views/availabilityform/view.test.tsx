@@ -113,3 +113,27 @@ describe('the job tree on the form', () => {
     expect(chevron().disabled).toBe(true);
   });
 });
+
+describe('the recurrence block offline', () => {
+  it('disables every control but the monthly choice group itself; online gives them back', async () => {
+    const vm = await show();
+    click(root.querySelector<HTMLButtonElement>('#switch_recurrence')!);
+    click(root.querySelector<HTMLButtonElement>('[role="radio"][data-value="Mensuel"]')!);
+    const ids = [
+      '#recurrence_monthly_interval',
+      '#spin_monthly_choice_day',
+      '#recurrence_from_date',
+      '#recurrence_until_date',
+    ];
+    act(() => vm.OffLineAvailabilityForm());
+    expect(root.querySelector<HTMLButtonElement>('[data-value="Quotidien"]')!.disabled).toBe(true);
+    for (const id of ids) expect(root.querySelector<HTMLInputElement>(id)!.disabled).toBe(true);
+    const at = root.querySelector<HTMLButtonElement>('#recurrence_monthly_choice [data-value="at"]')!;
+    expect(at.disabled).toBe(false);
+    click(at);
+    expect(vm.recurrence.recurrence_monthly_choice.value.value).toBe('at');
+    act(() => vm.OnLineAvailabilityForm());
+    for (const id of ids) expect(root.querySelector<HTMLInputElement>(id)!.disabled).toBe(false);
+    expect(submit().disabled).toBe(false);
+  });
+});

@@ -1,5 +1,5 @@
 // The off-duty form: the connection line, the job tree with its header chevron, the recurrence
-// switch, the plain period (or the all-day start day), the note, the warning line and the two
+// switch, the recurrence block or the plain period (or the all-day start day), the note, the warning line and the two
 // buttons, all in one scrolling column.
 
 import { useLayoutEffect } from 'preact/hooks';
@@ -10,6 +10,7 @@ import { DateBox } from '../../ui/date_box';
 import { TreeList } from '../../ui/tree_list_view';
 import { message_or_key as text } from '../../localization';
 import { NOTE_MAX, type viewModel_availabilityform } from './view_model';
+import { RecurrenceBlock } from './recurrence_view';
 import './availabilityform.css';
 
 function Chevron({ vm }: { vm: viewModel_availabilityform }) {
@@ -121,7 +122,7 @@ export function AvailabilityFormView({ vm }: { vm: viewModel_availabilityform })
           />
         </div>
       )}
-      {!vm.recurrence_visible.value && <PlainPeriod vm={vm} />}
+      {vm.recurrence_visible.value ? <RecurrenceBlock vm={vm} /> : <PlainPeriod vm={vm} />}
       <div class="availabilityform-block">
         <TextField id="note" label="Note" control={vm.note} maxLength={NOTE_MAX} disabled={off} />
       </div>

@@ -1,5 +1,6 @@
 // The off-duty form's view model, built anew at every visit: the job tree, the plain period's
-// date rules, all-day mode, the Submit rule, and the save that replaces a period: the new one is
+// date rules, all-day mode, the recurrence block's handlers, the Submit rule, and the save that
+// replaces a period: the new one is
 // saved first and the old one deleted only after the server took it, so a failure never loses
 // the member's period.
 
@@ -30,6 +31,9 @@ import { vx_recurrence_rule } from '../../availability/vx_recurrence_rule';
 import { message_or_key as text } from '../../localization';
 import { set_environnement_color } from '../../profile/environments';
 import { is_one_day, next_midnight, no_end_mark, time_of } from './dates';
+import { capitalised, frequency_label, frequency_of, recurrence_controls } from './recurrence_controls';
+import { warning_text } from '../../localization/recurrence_warnings';
+import { default_until, read_until, type frequency_code } from './recurrence_dates';
 
 export const SAVE_ACTION = 'save_mobile_scheduled_appointment';
 export const DELETE_ONE_ACTION = 'delete_mobile_dept_member_off_duty_by_scheduled_appointment';
@@ -87,9 +91,10 @@ function rule_of(value: unknown): vx_recurrence_rule | null {
   if (value === null || typeof value !== 'object') return null;
   const rule = new vx_recurrence_rule();
   for (const [field, v] of Object.entries(value as Record<string, unknown>))
+    // A field read from a text holds a text where a built rule holds a number.
     if (
       Object.prototype.hasOwnProperty.call(rule, field) &&
-      typeof v === typeof (rule as unknown as Record<string, unknown>)[field]
+      (typeof v === 'string' || typeof v === 'number' || v instanceof Date)
     )
       (rule as unknown as Record<string, unknown>)[field] = v;
   return rule;
@@ -119,6 +124,16 @@ export class viewModel_availabilityform {
   readonly end_min = signal<number | null>(null);
   /** The tree's header chevron: up while the tree is expanded. */
   readonly chevron_up = signal(false);
+  readonly recurrence_daily_visible = signal(false);
+  readonly recurrence_weekly_visible = signal(false);
+  readonly recurrence_monthly_visible = signal(false);
+  readonly recurrence_yearly_visible = signal(false);
+  readonly recurence_until_date_min = signal<number | null>(Date.now());
+  readonly recurrence_from_date_min = signal<number | null>(null);
+  readonly recurrence_description = signal('');
+  /** Counts the requests to bring the Until date into view; the view scrolls at each. */
+  readonly scroll_to_until = signal(0);
+  readonly recurrence = new recurrence_controls();
 
   readonly switch_recurrence = new Control<boolean>(false);
   readonly switch_allday = new Control<boolean>(false);
@@ -139,6 +154,8 @@ export class viewModel_availabilityform {
   previous_start_date: number | null = null;
   previous_end_date: number | null = null;
   current_min_date: number | null = null;
+  /** The series' stored rule is more than the controls can show, until one of them changes. */
+  stored_rule_not_shown = false;
 
   /** A save or its delete is on its way: Submit stays off until it ends. */
   private sending = false;
@@ -156,6 +173,11 @@ export class viewModel_availabilityform {
     this.switch_end_date_specified.on_change((on) => this.changed_end_date(on));
     this.start_date.on_change((v) => this.changed_start_date(v));
     this.end_date.on_change((v) => this.changed_end_date_value(v));
+    const r = this.recurrence;
+    r.recurrence_frequency.on_change(() => this.changed_recurrence_frequency());
+    r.recurrence_from_date.on_change((v) => this.changed_recurrence_from_date(v));
+    r.recurrence_until_date.on_change(() => this.recurrence_touched(false));
+    for (const control of r.value_controls()) control.on_change(() => this.recurrence_touched(true));
     this.note.on_change((v) => {
       // A paste goes past the box's limit on some web views.
       if (v.length > NOTE_MAX) this.note.set_quietly(v.slice(0, NOTE_MAX));
@@ -325,40 +347,146 @@ export class viewModel_availabilityform {
     this.validate_recurrence_rule();
   }
 
-  // ---- recurrence: the switch is in place, its block and rule come later
+  // ---- recurrence
 
   changed_recurrence(on: boolean): void {
-    batch(() => {
-      this.recurrence_visible.value = on;
-      if (on) return;
-      this.allDayModeActivated.value = false;
-    });
-    if (!on) {
+    const r = this.recurrence;
+    if (on) {
+      this.recurrence_visible.value = true;
+      this.recurence_until_date_min.value = Date.now();
+      r.recurrence_frequency.set_reporting(text('Daily'));
+      this.show_block('DAILY');
+      this.scroll_to_until.value++;
+    } else {
+      this.stored_rule_not_shown = false;
+      batch(() => {
+        this.recurrence_visible.value = false;
+        this.show_block(null);
+        this.allDayModeActivated.value = false;
+      });
+      // Off forgets the frequency, so that on again starts over at Daily.
+      r.recurrence_frequency.set_quietly(null);
       this.switch_allday.set_quietly(false);
       this.initialize_dates();
     }
     this.change_recurrence_descripiton();
   }
 
-  /** Seam: the recurrence controls from a stored rule; filled in with the recurrence block. */
-  set_recurrence_rule(_rule: vx_recurrence_rule): void {}
-
-  /** Seam: the rule the recurrence controls hold; none until the block is built. */
-  get_recurrent_rule(): vx_recurrence_rule {
-    return new vx_recurrence_rule();
+  private show_block(code: frequency_code | null): void {
+    batch(() => {
+      this.recurrence_daily_visible.value = code === 'DAILY';
+      this.recurrence_weekly_visible.value = code === 'WEEKLY';
+      this.recurrence_monthly_visible.value = code === 'MONTHLY';
+      this.recurrence_yearly_visible.value = code === 'YEARLY';
+    });
   }
 
-  /** Seam: the description line; the recurrence block draws it. */
+  /** A new frequency starts from now, its block from its first values and its own Until span. */
+  changed_recurrence_frequency(): void {
+    if (this.is_filling_form) return;
+    const r = this.recurrence;
+    const code = r.frequency();
+    this.stored_rule_not_shown = false;
+    this.show_block(code);
+    if (code !== null) {
+      const now = Date.now();
+      r.reset_block(code, now);
+      this.recurrence_from_date_min.value = now;
+      r.recurrence_from_date.set_reporting(now);
+      this.recurence_until_date_min.value = now;
+      r.recurrence_until_date.set_reporting(default_until(code, r.recurrence_from_date.value.peek() ?? now));
+    }
+    this.change_recurrence_descripiton();
+  }
+
+  /** The Until never stands before the From, nor can it be set there. */
+  changed_recurrence_from_date(from: number | null): void {
+    const until = this.recurrence.recurrence_until_date;
+    if (from !== null) {
+      const held = until.value.peek();
+      if (held !== null && held < from) until.set_reporting(from);
+      this.recurence_until_date_min.value = from;
+    }
+    this.recurrence_touched(false);
+  }
+
+  /** A recurrence control changed: the stored rule's warning goes; From and Until redraw on close. */
+  private recurrence_touched(describe: boolean): void {
+    if (this.is_filling_form) return;
+    this.stored_rule_not_shown = false;
+    if (describe) this.change_recurrence_descripiton();
+    else this.validate_recurrence_rule();
+  }
+
+  /** The controls from a series' stored rule and its first occurrence; never throws. */
+  set_recurrence_rule(rule: vx_recurrence_rule): void {
+    const r = this.recurrence;
+    let shown: boolean;
+    try {
+      const start = time_of(this.record.startDate);
+      const end = time_of(this.record.endDate);
+      const code = frequency_of(text(capitalised(rule.frequency)));
+      if (code === null) r.recurrence_frequency.set_quietly(null);
+      else r.recurrence_frequency.set_reporting(frequency_label(code));
+      this.show_block(code);
+      shown =
+        code !== null &&
+        start !== null &&
+        end !== null &&
+        r.apply_rule(rule, start, end, IsNullString(this.record.recurrence_rule_from_string));
+      if (start !== null) r.recurrence_from_date.set_reporting(start);
+      const until = read_until(rule.until);
+      if (until === null) shown = false;
+      else r.recurrence_until_date.set_reporting(until);
+    } catch (e) {
+      log_error(202612270801, message_of(e), 'set_recurrence_rule');
+      shown = false;
+    }
+    this.stored_rule_not_shown = !shown;
+    this.refresh_description();
+  }
+
+  get_recurrent_rule(): vx_recurrence_rule {
+    if (!this.switch_recurrence.value.peek()) return new vx_recurrence_rule();
+    return this.recurrence.get_recurrent_rule();
+  }
+
+  private refresh_description(): void {
+    this.recurrence_description.value = this.recurrence_visible.value
+      ? this.get_recurrent_rule().get_description()
+      : '';
+  }
+
   change_recurrence_descripiton(): void {
+    this.refresh_description();
     this.validate_recurrence_rule();
   }
 
-  /** The rule's checks (a seam until the recurrence block: always valid), then the Submit rule. */
+  /** The rule's checks, the warning line, then the Submit rule. */
   validate_recurrence_rule(): void {
     if (this.is_filling_form) return;
-    this.is_valid_recurrence_rule = true;
-    this.warning_visible.value = false;
+    let key: string | null = null;
+    let valid = true;
+    if (this.recurrence_visible.value) {
+      if (this.stored_rule_not_shown) {
+        key = 'recurrence_rule_validate_stored_rule';
+        valid = false;
+      } else ({ key, valid } = this.recurrence.check(Date.now()));
+    }
+    this.is_valid_recurrence_rule = valid;
+    this.change_warning(key);
     this.deactivate_submit_button();
+  }
+
+  change_warning(key: string | null): void {
+    try {
+      batch(() => {
+        this.warning_text.value = key === null ? '' : warning_text(key);
+        this.warning_visible.value = key !== null;
+      });
+    } catch (e) {
+      log_error(201903260957, message_of(e), 'change_warning');
+    }
   }
 
   // ---- the tree
@@ -407,13 +535,13 @@ export class viewModel_availabilityform {
   }
 
   get_start_time(): Date {
-    if (this.recurrence_visible.value) return new Date();
+    if (this.recurrence_visible.value) return this.recurrence.start_and_end(Date.now())[0];
     const start = this.allDayModeActivated.value ? this.start_day.value.peek() : this.start_date.value.peek();
     return new Date(start ?? NaN);
   }
 
   get_end_time(): Date {
-    if (this.recurrence_visible.value) return new Date();
+    if (this.recurrence_visible.value) return this.recurrence.start_and_end(Date.now())[1];
     if (this.allDayModeActivated.value) return new Date(next_midnight(this.start_day.value.peek() ?? NaN));
     if (!this.end_date_visible.value) return new Date(no_end_mark());
     return new Date(this.end_date.value.peek() ?? NaN);
