@@ -354,6 +354,17 @@ at_phone_layouts(844, (lang, width) => {
         await page.locator('#recurrence_monthly_choice [data-value="from_to"]').click();
       await expect_targets_fit(form(page).locator('button, input, select'), width);
       expect(await form(page).evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+      // Every label whole: a day name cut inside its box is as bad as one off the screen.
+      const cut = await form(page)
+        .locator('.ui-check-label, .ui-radio-label')
+        .evaluateAll((labels) =>
+          labels
+            .filter(
+              (l) => l.getBoundingClientRect().right > l.parentElement!.getBoundingClientRect().right + 1,
+            )
+            .map((l) => l.textContent),
+        );
+      expect(cut).toEqual([]);
       if (!process.env.SHOTS_DIR) continue;
       await page.locator('#recurrence_description').evaluate((e) => e.scrollIntoView({ block: 'start' }));
       await page.screenshot({
