@@ -6,7 +6,8 @@ import type { Request } from '@playwright/test';
 import { registered_member } from './setup';
 import { startSim, type Sim } from '../dispatch-sim/server.ts';
 import { SimControl } from '../dispatch-sim/control.ts';
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,8 +20,12 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 let sim: Sim;
 let work: string;
 
-/** The repository's build with only src/frame/server_config.ts replaced, into `work`/dist. */
-function build_deployment(port: number): void {
+/**
+ * The repository's build with only src/frame/server_config.ts replaced, into `work`/dist. Run
+ * beside the worker's event loop, not blocking it: this worker's own stand-in keeps serving, and
+ * its idle connections are not closed under a request sent the moment the build ends.
+ */
+async function build_deployment(port: number): Promise<void> {
   for (const entry of ['src', 'scripts', 'vite.config.ts', 'package.json', 'tsconfig.json'])
     cpSync(path.join(ROOT, entry), path.join(work, entry), { recursive: true });
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(work, 'node_modules'), 'dir');
@@ -29,20 +34,17 @@ function build_deployment(port: number): void {
     path.join(work, 'src/frame/server_config.ts'),
     config.replace('const HTTP_PORT = 8090;', `const HTTP_PORT = ${port};`),
   );
-  execFileSync(
+  await promisify(execFile)(
     process.execPath,
     [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', '../dist'],
-    {
-      cwd: work,
-      stdio: 'pipe',
-    },
+    { cwd: work },
   );
 }
 
 test.beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'pyrel-deployment-'));
   sim = await startSim({ port: 0, serveDir: path.join(work, 'dist') });
-  build_deployment(sim.port);
+  await build_deployment(sim.port);
 });
 
 test.afterAll(async () => {
