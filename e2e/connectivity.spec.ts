@@ -4,6 +4,7 @@
 import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
+import { step_until } from './setup';
 
 const PROBE = 'mobile_get_mobile_communication_state';
 const PROBE_RETRY_MS = 3000;
@@ -138,7 +139,7 @@ test.describe('a probe hanging on a link that went away', () => {
       await page.goto(sim.url + '/');
       // The container fires device ready on its own timer.
       await page.clock.runFor(100);
-      await expect.poll(async () => (await control.requests(PROBE)).length).toBe(1);
+      await step_until(page, async () => (await control.requests(PROBE)).length, 1);
       await phone.lifecycle(page, 'online');
       await expect.poll(async () => (await control.requests(PROBE)).length).toBe(2);
 

@@ -146,7 +146,11 @@ test('a list request still hanging holds back no later one: the next goes out at
   });
 });
 
-test('home shown offline asks no card list until eventOnline, then asks it', async ({ page, sim, control }) => {
+test('home shown offline asks no card list until eventOnline, then asks it', async ({
+  page,
+  sim,
+  control,
+}) => {
   const PROBE = 'mobile_get_mobile_communication_state';
   await control.script(PROBE, [{ status: 500, body: { result: 'error' }, repeat: true }]);
   await page.addInitScript(() => {

@@ -2,9 +2,8 @@
 // identity mirrored in SQLite and the identity-ready step.
 
 import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
-import { start_on_phone as start } from './setup';
+import { start_on_phone as start, step_until } from './setup';
 import type { FakePhone } from './fake_phone';
-import type { Page } from '@playwright/test';
 
 test.use({ userAgent: ANDROID_USER_AGENT });
 
@@ -101,20 +100,6 @@ test.describe('a registration event without a device id', () => {
   }
 });
 
-/**
- * The app's start-up reaches the container on the page's clock, after its scripts have run: a
- * slow load can arm that timer after a fixed run of the clock, so the clock moves in small steps
- * until the container has been asked.
- */
-async function until_init(page: Page, phone: FakePhone, calls: number): Promise<void> {
-  await expect
-    .poll(async () => {
-      if (phone.callsOf('init').length < calls) await page.clock.runFor(10);
-      return phone.callsOf('init').length;
-    })
-    .toBe(calls);
-}
-
 test('"online" before the registration event: the registrations wait for the table, and home is shown', async ({
   page,
   sim,
@@ -126,7 +111,7 @@ test('"online" before the registration event: the registrations wait for the tab
   await seed_storage(page, ENROLLED);
   await page.goto(sim.url + '/');
   await page.clock.runFor(100);
-  await until_init(page, phone, 1);
+  await step_until(page, () => phone.callsOf('init').length, 1);
   await phone.raise(page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
   await expect.poll(async () => (await control.requests('mobile_register_device')).length).toBe(1);
   await expect.poll(() => row(phone)[0]).toMatchObject(REGISTERED_ROW);
@@ -134,7 +119,7 @@ test('"online" before the registration event: the registrations wait for the tab
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await page.clock.runFor(100);
-  await until_init(page, phone, 2);
+  await step_until(page, () => phone.callsOf('init').length, 2);
   await expect(page.locator('.shell')).toHaveAttribute('data-online', 'true');
   await phone.lifecycle(page, 'online');
   await page.clock.runFor(3000);

@@ -93,17 +93,21 @@ test.describe('the HTTPS trial', () => {
     page,
     sim,
     phone,
-    control,
   }) => {
     await cold_start(page, phone, sim.url);
     await expect.poll(() => stored(page, ['server_list'])).toEqual([sim.httpsUrl + '/TavikPHP/']);
     const port = new URL(sim.httpsUrl!).port;
     expect(await stored(page, ['mqtt_host', 'mqtt_port', 'mqtt_path'])).toEqual(['127.0.0.1', port, '/mqtt']);
-    const before = (await control.requests()).length;
+    // Counted as the page sends them: a request sent on HTTP before the trial answered may reach
+    // the stand-in after this point.
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/TavikPHP/')) sent.push(r.url());
+    });
     // The network comes back: the probe and the registration go out again.
     await phone.lifecycle(page, 'online');
-    await expect.poll(async () => (await control.requests()).slice(before).length).toBeGreaterThanOrEqual(1);
-    expect((await control.requests()).slice(before).every((r) => r.secure)).toBe(true);
+    await expect.poll(() => sent.length).toBeGreaterThanOrEqual(1);
+    expect(sent.filter((url) => !url.startsWith(sim.httpsUrl + '/'))).toEqual([]);
   });
 
   test('with HTTPS down the base and the requests stay on HTTP', async ({ page, sim, phone, control }) => {

@@ -41,8 +41,11 @@ function watch_actions(page: Page) {
   const sent = new Map<string, number>();
   const answered = new Map<string, number>();
   const action = (r: Request) =>
-    new URLSearchParams(r.method() === 'GET' ? new URL(r.url()).search : (r.postData() ?? '')).get('action') ?? '';
-  const count = (map: Map<string, number>) => (r: Request) => map.set(action(r), (map.get(action(r)) ?? 0) + 1);
+    new URLSearchParams(r.method() === 'GET' ? new URL(r.url()).search : (r.postData() ?? '')).get(
+      'action',
+    ) ?? '';
+  const count = (map: Map<string, number>) => (r: Request) =>
+    map.set(action(r), (map.get(action(r)) ?? 0) + 1);
   page.on('request', count(sent));
   page.on('requestfinished', count(answered));
   page.on('requestfailed', count(answered));

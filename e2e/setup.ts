@@ -48,6 +48,22 @@ export async function channel_holds(control: SimControl, topic: string, phone = 
     .toBe(1);
 }
 
+/**
+ * Reads `value` until it is `expected`, moving the page's clock 10 ms between reads. The start-up
+ * reaches the container on the page's clock once its scripts have run, and a slow load can arm
+ * that timer after a fixed run of the clock.
+ */
+export async function step_until<T>(page: Page, value: () => T | Promise<T>, expected: T): Promise<void> {
+  await expect
+    .poll(async () => {
+      const now = await value();
+      if (now === expected) return now;
+      await page.clock.runFor(10);
+      return value();
+    })
+    .toBe(expected);
+}
+
 /** Past the start-up's own one-second timers, then the page's clock moves only when the test says. */
 export async function pause_after_startup(page: Page): Promise<void> {
   await page.clock.runFor(1500);
