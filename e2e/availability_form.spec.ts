@@ -10,6 +10,7 @@ import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 import { AVAILABILITY_KEY, type SimMemberOffDuty } from '../dispatch-sim/actions/availability';
 import {
+  SAVE,
   STORED,
   cell,
   first_list_drawn,
@@ -18,6 +19,7 @@ import {
   open_availability,
   open_form,
   popup,
+  saves,
   quick,
   settled,
   stage_member,
@@ -30,7 +32,6 @@ test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'America/Montreal'
 /** 10 June 2025 at 14:00 in Montreal. */
 const NOW = Date.parse('2025-06-10T14:00:00-04:00');
 const SIM_NOW = '2025-06-10 14:00:00';
-const SAVE = 'save_mobile_scheduled_appointment';
 const DELETE_ONE = 'delete_mobile_dept_member_off_duty_by_scheduled_appointment';
 
 const ONE_OFF: SimMemberOffDuty = {
@@ -65,17 +66,6 @@ const strips = (page: Page) => page.evaluate(() => (window as unknown as { strip
 
 async function told(page: Page, text: string): Promise<void> {
   await until(page, async () => expect(await strips(page)).toContain(text));
-}
-
-interface Sent {
-  cls_scheduled_appointment: string;
-  cls_scheduled_appointment_recurrent: string;
-  array_dept_member_jobs: string;
-  phone: string;
-}
-
-async function saves(control: SimControl): Promise<Sent[]> {
-  return (await control.requests(SAVE)).map((r) => r.data as Sent);
 }
 
 /** The calendar on June, drawn, for a member of three departments. */

@@ -19,6 +19,7 @@ import {
   open_availability,
   open_form,
   popup,
+  saves,
   settled,
   stage_member,
   submit,
@@ -30,19 +31,9 @@ test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'America/Montreal'
 /** Tuesday 21 October 2025 at 14:00 in Montreal; the clocks go back on Sunday 2 November. */
 const NOW = Date.parse('2025-10-21T14:00:00-04:00');
 const SIM_NOW = '2025-10-21 14:00:00';
-const SAVE = 'save_mobile_scheduled_appointment';
 
 const warning = (page: Page) => page.locator('#warning');
 const description = (page: Page) => page.locator('#recurrence_description');
-
-interface Sent {
-  cls_scheduled_appointment: string;
-  cls_scheduled_appointment_recurrent: string;
-}
-
-async function saves(control: SimControl): Promise<Sent[]> {
-  return (await control.requests(SAVE)).map((r) => r.data as Sent);
-}
 
 /** The calendar on October, drawn, for a member of three departments. */
 async function calendar(page: Page, url: string, control: SimControl, store: SimMemberOffDuty = {}) {

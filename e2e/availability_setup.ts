@@ -16,6 +16,7 @@ import { PERMISSIONS_KEY } from '../dispatch-sim/actions/permissions';
 import { registered_member, MEMBER_PHONE as PHONE } from './setup';
 
 export const LIST = 'mobile_get_dept_member_off_duty_by_phone_array_dept_between_dates';
+export const SAVE = 'save_mobile_scheduled_appointment';
 
 export const quick = expect.configure({ timeout: 150 });
 export const cell = (page: Page, day: string) => page.locator(`.ui-calendar-cell[data-day="${day}"]`);
@@ -83,4 +84,17 @@ export async function form_drawn(page: Page): Promise<void> {
 export async function open_form(page: Page, day: string): Promise<void> {
   await cell(page, day).locator('.ui-calendar-free').click();
   await form_drawn(page);
+}
+
+/** What the form's save sends. */
+export interface Sent {
+  cls_scheduled_appointment: string;
+  cls_scheduled_appointment_recurrent: string;
+  array_dept_member_jobs: string;
+  phone: string;
+}
+
+/** The saves the stand-in received, oldest first. */
+export async function saves(control: SimControl): Promise<Sent[]> {
+  return (await control.requests(SAVE)).map((r) => r.data as Sent);
 }
