@@ -5,24 +5,23 @@
 
 import path from 'node:path';
 import { test, expect, seed_storage } from './fixtures';
-import {
-  registered_member,
-  at_phone_layouts,
-  expect_targets_fit,
-  channel_holds,
-  MEMBER_PHONE as PHONE,
-} from './setup';
+import { at_phone_layouts, expect_targets_fit, channel_holds, MEMBER_PHONE as PHONE } from './setup';
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
+import { AVAILABILITY_KEY, type SimMemberOffDuty } from '../dispatch-sim/actions/availability';
 import {
-  AVAILABILITY_CLOCK_KEY,
-  AVAILABILITY_KEY,
-  TWO_GROUPS_MEMBER,
-  TWO_GROUPS_RIGHTS,
-  type SimMemberOffDuty,
-} from '../dispatch-sim/actions/availability';
-import { MEMBERS_KEY } from '../dispatch-sim/actions/profile';
-import { PERMISSIONS_KEY } from '../dispatch-sim/actions/permissions';
+  LIST,
+  STORED,
+  cell,
+  first_list_drawn,
+  open_availability,
+  popup,
+  quick,
+  settled,
+  stage_member,
+  until,
+  type MemberOptions,
+} from './availability_setup';
 import { TOPICS_KEY } from '../dispatch-sim/actions/mqtt_topics';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'America/Montreal' });
@@ -31,7 +30,6 @@ const SHOTS = process.env.SHOTS_DIR;
 /** 10 June 2025 at 14:00 in Montreal (summer time, UTC-4). */
 const NOW = Date.parse('2025-06-10T14:00:00-04:00');
 const SIM_NOW = '2025-06-10 14:00:00';
-const LIST = 'mobile_get_dept_member_off_duty_by_phone_array_dept_between_dates';
 const DELETE_ONE = 'delete_mobile_dept_member_off_duty_by_scheduled_appointment';
 const DELETE_SERIES = 'delete_mobile_scheduled_appointment';
 const FIRST_ACTIVE = 'mobile_get_time_of_first_active_scheduled_appointment';
@@ -73,57 +71,19 @@ const STORE: SimMemberOffDuty = {
   ],
 };
 
-const STORED = registered_member('Simulator', {
-  iddept: '0012',
-  dept_list: JSON.stringify(TWO_GROUPS_MEMBER.departments),
-});
-
 const count = async (control: SimControl, action: string) => (await control.requests(action)).length;
 
-/** Moves the page's clock in small steps until the check passes. */
-async function until(page: Page, check: () => Promise<unknown>, timeout = 20_000): Promise<void> {
-  await expect(async () => {
-    await page.clock.runFor(200);
-    await check();
-  }).toPass({ timeout, intervals: [50] });
-}
-
-const quick = expect.configure({ timeout: 150 });
-const cell = (page: Page, day: string) => page.locator(`.ui-calendar-cell[data-day="${day}"]`);
-const popup = (page: Page) => page.locator('.ui-stack-layer:not([hidden]) .ui-stack');
-
-/** Settles the load panel: its hide waits on the page's clock. */
-async function settled(page: Page): Promise<void> {
-  await until(page, () => quick(page.locator('#loadpanel')).toHaveCount(0));
-}
-
-interface ShowOptions {
-  store?: SimMemberOffDuty;
-  rights?: Record<string, Record<string, string>>;
-  dept_list?: typeof TWO_GROUPS_MEMBER.departments;
-}
-
 /** Starts on home, then routes to the availability screen as its navigation item does. */
-async function show(page: Page, url: string, control: SimControl, options: ShowOptions = {}) {
-  await control.setState(AVAILABILITY_CLOCK_KEY, SIM_NOW);
-  await control.setState(AVAILABILITY_KEY, { [PHONE]: options.store ?? STORE });
-  const departments = options.dept_list ?? TWO_GROUPS_MEMBER.departments;
-  await control.setState(MEMBERS_KEY, { [PHONE]: { ...TWO_GROUPS_MEMBER, departments } });
-  await control.setState(PERMISSIONS_KEY, { [PHONE]: options.rights ?? TWO_GROUPS_RIGHTS });
-  await seed_storage(page, { ...STORED, dept_list: JSON.stringify(departments) });
-  await page.clock.install({ time: NOW });
-  await page.goto(url + '/');
-  await until(page, () => quick(page.locator('#navbar')).toBeVisible());
-  await page.clock.runFor(1500);
-  await page.evaluate(() => (location.hash = '#availability'));
+async function show(page: Page, url: string, control: SimControl, options: MemberOptions = {}) {
+  await stage_member(control, SIM_NOW, { ...options, store: options.store ?? STORE });
+  await seed_storage(page, STORED);
+  await open_availability(page, url, NOW);
 }
 
 /** The screen on June, its first load drawn. */
-async function show_june(page: Page, url: string, control: SimControl, options: ShowOptions = {}) {
+async function show_june(page: Page, url: string, control: SimControl, options: MemberOptions = {}) {
   await show(page, url, control, options);
-  await until(page, async () => expect(await count(control, LIST)).toBeGreaterThan(0));
-  await settled(page);
-  await page.clock.runFor(300);
+  await first_list_drawn(page, control);
   await expect(page.locator('.ui-calendar-title')).toHaveText(/(juin|june) 2025/i);
 }
 

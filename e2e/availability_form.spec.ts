@@ -4,27 +4,34 @@
 // first, delete after), a failed or refused save, no end, all-day, offline, back, and the look.
 
 import { test, expect, seed_storage } from './fixtures';
-import { registered_member, at_phone_layouts, expect_targets_fit, MEMBER_PHONE as PHONE } from './setup';
+import { at_phone_layouts, expect_targets_fit, MEMBER_PHONE as PHONE } from './setup';
 import { shot_path } from './shots';
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
+import { AVAILABILITY_KEY, type SimMemberOffDuty } from '../dispatch-sim/actions/availability';
 import {
-  AVAILABILITY_CLOCK_KEY,
-  AVAILABILITY_KEY,
-  TWO_GROUPS_MEMBER,
-  TWO_GROUPS_RIGHTS,
-  type SimMemberOffDuty,
-} from '../dispatch-sim/actions/availability';
-import { MEMBERS_KEY } from '../dispatch-sim/actions/profile';
-import { PERMISSIONS_KEY } from '../dispatch-sim/actions/permissions';
+  SAVE,
+  STORED,
+  cell,
+  first_list_drawn,
+  form,
+  form_drawn,
+  open_availability,
+  open_form,
+  popup,
+  saves,
+  quick,
+  settled,
+  stage_member,
+  submit,
+  until,
+} from './availability_setup';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'America/Montreal' });
 
 /** 10 June 2025 at 14:00 in Montreal. */
 const NOW = Date.parse('2025-06-10T14:00:00-04:00');
 const SIM_NOW = '2025-06-10 14:00:00';
-const LIST = 'mobile_get_dept_member_off_duty_by_phone_array_dept_between_dates';
-const SAVE = 'save_mobile_scheduled_appointment';
 const DELETE_ONE = 'delete_mobile_dept_member_off_duty_by_scheduled_appointment';
 
 const ONE_OFF: SimMemberOffDuty = {
@@ -39,16 +46,6 @@ const ONE_OFF: SimMemberOffDuty = {
   ],
 };
 
-const STORED = registered_member('Simulator', {
-  iddept: '0012',
-  dept_list: JSON.stringify(TWO_GROUPS_MEMBER.departments),
-});
-
-const quick = expect.configure({ timeout: 150 });
-const cell = (page: Page, day: string) => page.locator(`.ui-calendar-cell[data-day="${day}"]`);
-const popup = (page: Page) => page.locator('.ui-stack-layer:not([hidden]) .ui-stack');
-const form = (page: Page) => page.locator('[data-screen="availabilityform"]');
-const submit = (page: Page) => page.locator('#availabilityform_submit');
 const rows = (page: Page) => page.locator('#job_treelist .ui-tree-row');
 
 /** Every strip the desktop showed (toasts, sounds), oldest first: a later error line replaces one. */
@@ -71,53 +68,20 @@ async function told(page: Page, text: string): Promise<void> {
   await until(page, async () => expect(await strips(page)).toContain(text));
 }
 
-async function until(page: Page, check: () => Promise<unknown>, timeout = 20_000): Promise<void> {
-  await expect(async () => {
-    await page.clock.runFor(200);
-    await check();
-  }).toPass({ timeout, intervals: [50] });
-}
-
-async function settled(page: Page): Promise<void> {
-  await until(page, () => quick(page.locator('#loadpanel')).toHaveCount(0));
-}
-
-interface Sent {
-  cls_scheduled_appointment: string;
-  cls_scheduled_appointment_recurrent: string;
-  array_dept_member_jobs: string;
-  phone: string;
-}
-
-async function saves(control: SimControl): Promise<Sent[]> {
-  return (await control.requests(SAVE)).map((r) => r.data as Sent);
-}
-
 /** The calendar on June, drawn, for a member of three departments. */
 async function calendar(page: Page, url: string, control: SimControl, store: SimMemberOffDuty = {}) {
-  await control.setState(AVAILABILITY_CLOCK_KEY, SIM_NOW);
-  await control.setState(AVAILABILITY_KEY, { [PHONE]: store });
-  await control.setState(MEMBERS_KEY, { [PHONE]: TWO_GROUPS_MEMBER });
-  await control.setState(PERMISSIONS_KEY, { [PHONE]: TWO_GROUPS_RIGHTS });
+  await stage_member(control, SIM_NOW, { store });
   await seed_storage(page, STORED);
   await note_strips(page);
-  await page.clock.install({ time: NOW });
-  await page.goto(url + '/');
-  await until(page, () => quick(page.locator('#navbar')).toBeVisible());
-  await page.clock.runFor(1500);
-  await page.evaluate(() => (location.hash = '#availability'));
-  await until(page, async () => expect((await control.requests(LIST)).length).toBeGreaterThan(0));
-  await settled(page);
-  await page.clock.runFor(300);
+  await open_availability(page, url, NOW);
+  await first_list_drawn(page, control);
   await expect(page.locator('.ui-calendar-title')).toBeVisible();
 }
 
 /** Today's empty day opens the form. */
 async function new_today(page: Page, url: string, control: SimControl) {
   await calendar(page, url, control);
-  await cell(page, '2025-06-10').locator('.ui-calendar-free').click();
-  await until(page, () => quick(form(page)).toBeVisible());
-  await settled(page);
+  await open_form(page, '2025-06-10');
 }
 
 test("today's empty day: every job chosen, departments collapsed; the chevron, a department's tap, none chosen, the note's limit", async ({
@@ -195,8 +159,7 @@ test("the day list's add button saves without a delete", async ({ page, sim, con
   await calendar(page, sim.url, control, ONE_OFF);
   await cell(page, '2025-06-12').locator('.ui-calendar-item').click();
   await popup(page).getByRole('button', { name: 'Ajouter une non-disponibilité' }).click();
-  await until(page, () => quick(form(page)).toBeVisible());
-  await settled(page);
+  await form_drawn(page);
   // A whole day of 24 hours opens in all-day mode.
   await expect(page.locator('#switch_allday')).toHaveAttribute('aria-checked', 'true');
   await expect(page.locator('#start_day')).toHaveValue('2025-06-12');
@@ -215,8 +178,7 @@ async function edit_one_off(page: Page, url: string, control: SimControl) {
   await calendar(page, url, control, ONE_OFF);
   await cell(page, '2025-06-12').locator('.ui-calendar-item').click();
   await popup(page).getByRole('button', { name: 'Modifier' }).click();
-  await until(page, () => quick(form(page)).toBeVisible());
-  await settled(page);
+  await form_drawn(page);
   await expect(page.locator('#start_date')).toHaveValue('2025-06-12T08:00');
   await expect(page.locator('#note')).toHaveValue('Cours');
 }

@@ -5,85 +5,49 @@
 // two weeks, monthly series across a year end, the series deleted, and the look of each block.
 
 import { test, expect, seed_storage } from './fixtures';
-import { registered_member, at_phone_layouts, expect_targets_fit, MEMBER_PHONE as PHONE } from './setup';
+import { at_phone_layouts, expect_targets_fit, MEMBER_PHONE as PHONE } from './setup';
 import { shot_path } from './shots';
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
+import { AVAILABILITY_KEY, type SimMemberOffDuty } from '../dispatch-sim/actions/availability';
 import {
-  AVAILABILITY_CLOCK_KEY,
-  AVAILABILITY_KEY,
-  TWO_GROUPS_MEMBER,
-  TWO_GROUPS_RIGHTS,
-  type SimMemberOffDuty,
-} from '../dispatch-sim/actions/availability';
-import { MEMBERS_KEY } from '../dispatch-sim/actions/profile';
-import { PERMISSIONS_KEY } from '../dispatch-sim/actions/permissions';
+  STORED,
+  cell,
+  first_list_drawn,
+  form,
+  form_drawn,
+  open_availability,
+  open_form,
+  popup,
+  saves,
+  settled,
+  stage_member,
+  submit,
+  until,
+} from './availability_setup';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'America/Montreal' });
 
 /** Tuesday 21 October 2025 at 14:00 in Montreal; the clocks go back on Sunday 2 November. */
 const NOW = Date.parse('2025-10-21T14:00:00-04:00');
 const SIM_NOW = '2025-10-21 14:00:00';
-const LIST = 'mobile_get_dept_member_off_duty_by_phone_array_dept_between_dates';
-const SAVE = 'save_mobile_scheduled_appointment';
 
-const STORED = registered_member('Simulator', {
-  iddept: '0012',
-  dept_list: JSON.stringify(TWO_GROUPS_MEMBER.departments),
-});
-
-const quick = expect.configure({ timeout: 150 });
-const cell = (page: Page, day: string) => page.locator(`.ui-calendar-cell[data-day="${day}"]`);
-const popup = (page: Page) => page.locator('.ui-stack-layer:not([hidden]) .ui-stack');
-const form = (page: Page) => page.locator('[data-screen="availabilityform"]');
-const submit = (page: Page) => page.locator('#availabilityform_submit');
 const warning = (page: Page) => page.locator('#warning');
 const description = (page: Page) => page.locator('#recurrence_description');
 
-async function until(page: Page, check: () => Promise<unknown>, timeout = 20_000): Promise<void> {
-  await expect(async () => {
-    await page.clock.runFor(200);
-    await check();
-  }).toPass({ timeout, intervals: [50] });
-}
-
-async function settled(page: Page): Promise<void> {
-  await until(page, () => quick(page.locator('#loadpanel')).toHaveCount(0));
-}
-
-interface Sent {
-  cls_scheduled_appointment: string;
-  cls_scheduled_appointment_recurrent: string;
-}
-
-async function saves(control: SimControl): Promise<Sent[]> {
-  return (await control.requests(SAVE)).map((r) => r.data as Sent);
-}
-
 /** The calendar on October, drawn, for a member of three departments. */
 async function calendar(page: Page, url: string, control: SimControl, store: SimMemberOffDuty = {}) {
-  await control.setState(AVAILABILITY_CLOCK_KEY, SIM_NOW);
-  await control.setState(AVAILABILITY_KEY, { [PHONE]: store });
-  await control.setState(MEMBERS_KEY, { [PHONE]: TWO_GROUPS_MEMBER });
-  await control.setState(PERMISSIONS_KEY, { [PHONE]: TWO_GROUPS_RIGHTS });
+  await stage_member(control, SIM_NOW, { store });
   await seed_storage(page, STORED);
-  await page.clock.install({ time: NOW });
-  await page.goto(url + '/');
-  await until(page, () => quick(page.locator('#navbar')).toBeVisible());
-  await page.clock.runFor(1500);
-  await page.evaluate(() => (location.hash = '#availability'));
-  await until(page, async () => expect((await control.requests(LIST)).length).toBeGreaterThan(0));
-  await settled(page);
-  await page.clock.runFor(300);
+  await open_availability(page, url, NOW);
+  await first_list_drawn(page, control);
   await expect(page.locator('.ui-calendar-title')).toBeVisible();
 }
 
 /** Today's empty day opens the form, recurrence switched on. */
 async function new_series(page: Page, url: string, control: SimControl) {
   await calendar(page, url, control);
-  await cell(page, '2025-10-21').locator('.ui-calendar-free').click();
-  await until(page, () => quick(form(page)).toBeVisible());
-  await settled(page);
+  await open_form(page, '2025-10-21');
   await page.locator('#switch_recurrence').click();
 }
 
@@ -191,8 +155,7 @@ test('the series edit fills days, times and Until; every 2 weeks saved shows the
   await cell(page, '2025-10-27').locator('.ui-calendar-item').click();
   await popup(page).getByRole('button', { name: 'Modifier' }).click();
   await popup(page).getByRole('button', { name: 'La série' }).click();
-  await until(page, () => quick(form(page)).toBeVisible());
-  await settled(page);
+  await form_drawn(page);
   await expect(page.locator('#switch_recurrence')).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByRole('radio', { name: 'Hebdomadaire' })).toHaveAttribute('aria-checked', 'true');
   for (const [day, on] of [
@@ -270,9 +233,7 @@ test('monthly on the last Friday and on the last day of the month, across the ye
   );
 
   // Today is no occurrence of it, so its cell still opens a new period.
-  await cell(page, '2025-10-21').locator('.ui-calendar-free').click();
-  await until(page, () => quick(form(page)).toBeVisible());
-  await settled(page);
+  await open_form(page, '2025-10-21');
   await page.locator('#switch_recurrence').click();
   await page.getByRole('radio', { name: 'Mensuel' }).click();
   await page.locator('#recurrence_monthly_choice [data-value="last_day"]').click();

@@ -82,6 +82,32 @@ async function open_settings(page: Page) {
   await expect(page.locator('#radioEnvironnement')).toBeVisible();
 }
 
+/**
+ * Started on Production, the settings open, the Test server set to refuse the next registration
+ * 400 ms late: its HTTPS trial answers before its refusal does.
+ */
+async function settings_refusal_late(
+  page: Page,
+  phone: FakePhone,
+  sim: Sim,
+  testSim: Sim,
+  testControl: SimControl,
+) {
+  await testControl.script(REGISTER, [
+    { json: { validation_result: '0', validation_message: 'InvalidInfo' }, delayMs: 400 },
+  ]);
+  await start(page, phone, sim.url, testSim.port);
+  await connected_to(page, sim);
+  await open_settings(page);
+}
+
+/** The channel made again 1500 ms after the set-back, on the Production broker, none on Test's. */
+async function back_on_production(page: Page, sim: Sim, testSim: Sim) {
+  await page.clock.runFor(1500);
+  await connected_to(page, sim);
+  expect(clients(testSim)).toHaveLength(0);
+}
+
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const radio = (page: Page, name: string) => page.locator(`#radioEnvironnement [data-value="${name}"]`);
 
@@ -148,9 +174,7 @@ test('a refusal by the Test server puts Production back in the group, in storage
   await expect.poll(() => stored(page, 'server_list')).toBe(before);
   expect(await testControl.requests(REGISTER)).toHaveLength(1);
   // The channel comes back on the Production broker.
-  await page.clock.runFor(1500);
-  await connected_to(page, sim);
-  expect(clients(testSim)).toHaveLength(0);
+  await back_on_production(page, sim, testSim);
 });
 
 test("a refusal after Test's HTTPS trial answered, Production's trial failing: the channel comes back on Production", async ({
@@ -162,12 +186,7 @@ test("a refusal after Test's HTTPS trial answered, Production's trial failing: t
   testControl,
 }) => {
   // Test's trial answers first: its refusal comes later, so the channel's keys have moved to Test.
-  await testControl.script(REGISTER, [
-    { json: { validation_result: '0', validation_message: 'InvalidInfo' }, delayMs: 400 },
-  ]);
-  await start(page, phone, sim.url, testSim.port);
-  await connected_to(page, sim);
-  await open_settings(page);
+  await settings_refusal_late(page, phone, sim, testSim, testControl);
   const channel = async () => ['mqtt_host', 'mqtt_port'].map((k) => localStorage.getItem(k));
   const before = await page.evaluate(channel);
   // Production's own trial, run again by the set-back, fails from now on.
@@ -178,9 +197,7 @@ test("a refusal after Test's HTTPS trial answered, Production's trial failing: t
   await expect(page.getByRole('dialog')).toBeVisible();
   await expect(radio(page, 'Production')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => page.evaluate(channel)).toEqual([before[0], String(sim.port)]);
-  await page.clock.runFor(1500);
-  await connected_to(page, sim);
-  expect(clients(testSim)).toHaveLength(0);
+  await back_on_production(page, sim, testSim);
 });
 
 test("a refusal after Test's HTTPS trial answered, Production's trial answering only after the channel restarted: the channel stays with the web API on Production", async ({
@@ -190,12 +207,7 @@ test("a refusal after Test's HTTPS trial answered, Production's trial answering 
   testSim,
   testControl,
 }) => {
-  await testControl.script(REGISTER, [
-    { json: { validation_result: '0', validation_message: 'InvalidInfo' }, delayMs: 400 },
-  ]);
-  await start(page, phone, sim.url, testSim.port);
-  await connected_to(page, sim);
-  await open_settings(page);
+  await settings_refusal_late(page, phone, sim, testSim, testControl);
   const keys = async () => ['mqtt_host', 'mqtt_port', 'server_list'].map((k) => localStorage.getItem(k));
   const [host, https_port] = await page.evaluate(keys);
   const production_https = new URL(sim.httpsUrl!).origin;
@@ -219,9 +231,7 @@ test("a refusal after Test's HTTPS trial answered, Production's trial answering 
   await expect.poll(() => held.length).toBe(1);
   // Without its trial's answer the web API is on Production's HTTP base, and the channel with it.
   expect(await page.evaluate(keys)).toEqual([host, String(sim.port), `${sim.url}/TavikPHP/`]);
-  await page.clock.runFor(1500);
-  await connected_to(page, sim);
-  expect(clients(testSim)).toHaveLength(0);
+  await back_on_production(page, sim, testSim);
 
   // The late answer moves both to the HTTPS listener of the same server.
   for (const release of held.splice(0)) await release();

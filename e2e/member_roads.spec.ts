@@ -15,14 +15,8 @@ import {
 import type { Page } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 import type { FakePhone } from './fake_phone';
-import {
-  AVAILABILITY_CLOCK_KEY,
-  AVAILABILITY_KEY,
-  TWO_GROUPS_MEMBER,
-  TWO_GROUPS_RIGHTS,
-} from '../dispatch-sim/actions/availability';
-import { MEMBERS_KEY } from '../dispatch-sim/actions/profile';
-import { PERMISSIONS_KEY } from '../dispatch-sim/actions/permissions';
+import { AVAILABILITY_CLOCK_KEY } from '../dispatch-sim/actions/availability';
+import { MEMBER_STORAGE, open_form, stage_member } from './availability_setup';
 
 const ZONE = 'America/Montreal';
 
@@ -118,14 +112,8 @@ test('an off-duty period saved through the form: on the calendar at once, "!" fr
   control,
   phone,
 }) => {
-  await control.setState(AVAILABILITY_CLOCK_KEY, wall(NOW));
-  await control.setState(AVAILABILITY_KEY, { [PHONE]: {} });
-  await control.setState(MEMBERS_KEY, { [PHONE]: TWO_GROUPS_MEMBER });
-  await control.setState(PERMISSIONS_KEY, { [PHONE]: TWO_GROUPS_RIGHTS });
-  await start(page, phone, sim.url, control, {
-    iddept: '0012',
-    dept_list: JSON.stringify(TWO_GROUPS_MEMBER.departments),
-  });
+  await stage_member(control, wall(NOW));
+  await start(page, phone, sim.url, control, MEMBER_STORAGE);
   const item = page.locator('#navbar [data-route="availability"]');
   const badge = item.locator('.nav-badge');
   await until(page, () => quick(item).toBeVisible());
@@ -134,10 +122,7 @@ test('an off-duty period saved through the form: on the calendar at once, "!" fr
   const today = page.locator('.ui-calendar-cell[data-day="2025-06-10"]');
   await until(page, () => quick(today.locator('.ui-calendar-free')).toBeVisible());
   await settled(page);
-  await today.locator('.ui-calendar-free').click();
-  const form = page.locator('[data-screen="availabilityform"]');
-  await until(page, () => quick(form).toBeVisible());
-  await settled(page);
+  await open_form(page, '2025-06-10');
   await page.locator('#start_date').fill('2025-06-10T15:00');
   await page.locator('#end_date').fill('2025-06-10T16:00');
   await page.locator('#availabilityform_submit').click();

@@ -5,6 +5,7 @@ import { Control } from './control';
 import { NumberBox, number_in_range } from './number_box';
 import { CheckList, toggled } from './check_list';
 import { RadioGroup } from './radio_group';
+import { enter } from './testing';
 
 let root: HTMLElement;
 beforeEach(() => {
@@ -47,11 +48,7 @@ describe('the number box', () => {
       ),
     );
     const input = root.querySelector<HTMLInputElement>('#n')!;
-    const type = (text: string) =>
-      act(() => {
-        input.value = text;
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      });
+    const type = (text: string) => enter(input, text);
     const press = (name: string) =>
       act(() => root.querySelector<HTMLButtonElement>(`[aria-label="${name}"]`)!.click());
     return { control, heard, input, type, press };

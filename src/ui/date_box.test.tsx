@@ -3,6 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { Control } from './control';
 import { DateBox, input_text, input_value, type date_kind } from './date_box';
+import { enter } from './testing';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 
@@ -52,11 +53,7 @@ function show(
     ),
   );
   const input = root.querySelector<HTMLInputElement>('#d')!;
-  const pick = (text: string) =>
-    act(() => {
-      input.value = text;
-      input.dispatchEvent(new Event('change', { bubbles: true }));
-    });
+  const pick = (text: string) => enter(input, text, 'change');
   return { control, heard, closed, input, pick };
 }
 
@@ -102,10 +99,7 @@ describe('the yearly kind', () => {
     const input = root.querySelector<HTMLInputElement>('#y')!;
     expect(input.type).toBe('datetime-local');
     expect(root.querySelector('.ui-datebox-shown')!.textContent).toMatch(/^05 \S+ 08:00$/);
-    act(() => {
-      input.value = '2025-10-07T17:00';
-      input.dispatchEvent(new Event('change', { bubbles: true }));
-    });
+    enter(input, '2025-10-07T17:00', 'change');
     expect(control.value.value).toBe(at(2025, 10, 7, 17));
   });
 });

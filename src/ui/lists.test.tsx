@@ -7,6 +7,7 @@ import { MultiSelectList, type SelectionChange } from './multi_select_list';
 import { GroupList } from './group_list';
 import { Lookup } from './lookup';
 import { PHONE_HOST } from '../frame/testing';
+import { enter as type_into } from './testing';
 
 let root: HTMLElement;
 beforeEach(() => {
@@ -19,13 +20,6 @@ afterEach(() => {
   root.remove();
   vi.useRealTimers();
 });
-
-function type_into(element: HTMLInputElement | HTMLTextAreaElement, text: string) {
-  act(() => {
-    element.value = text;
-    element.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
 
 describe('the message box', () => {
   it.each([

@@ -38,6 +38,27 @@ export interface NumberBoxProps {
   label_hidden?: boolean;
 }
 
+function Spin(props: {
+  sign: string;
+  label: string;
+  of: string;
+  disabled: boolean | undefined;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      class="ui-number-spin"
+      aria-label={props.label}
+      aria-controls={props.of}
+      disabled={props.disabled}
+      onClick={props.onClick}
+    >
+      {props.sign}
+    </button>
+  );
+}
+
 export function NumberBox(props: NumberBoxProps) {
   const { id, control, min, max, disabled } = props;
   const value = control.value.value;
@@ -57,16 +78,13 @@ export function NumberBox(props: NumberBoxProps) {
       )}
       <div class="ui-number-row">
         {props.spin && (
-          <button
-            type="button"
-            class="ui-number-spin"
-            aria-label={props.spin.down}
-            aria-controls={id}
+          <Spin
+            sign="−"
+            label={props.spin.down}
+            of={id}
             disabled={disabled || at_min}
             onClick={() => step(-1)}
-          >
-            −
-          </button>
+          />
         )}
         <input
           id={id}
@@ -88,16 +106,13 @@ export function NumberBox(props: NumberBoxProps) {
           }}
         />
         {props.spin && (
-          <button
-            type="button"
-            class="ui-number-spin"
-            aria-label={props.spin.up}
-            aria-controls={id}
+          <Spin
+            sign="+"
+            label={props.spin.up}
+            of={id}
             disabled={disabled || at_max}
             onClick={() => step(1)}
-          >
-            +
-          </button>
+          />
         )}
         {props.suffix !== undefined && <span class="ui-number-suffix">{props.suffix}</span>}
       </div>

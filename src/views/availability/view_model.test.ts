@@ -1,70 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quiet_console, restore_run } from '../../frame/testing';
+import { forget, load_screen } from './testing';
 
-interface Call {
-  method: 'get' | 'post';
-  action: string;
-  data: Record<string, unknown>;
-  ok?: (answer: unknown) => void;
-  fail?: (failure: unknown) => void;
-}
-
-const m = vi.hoisted(() => ({
-  calls: [] as Call[],
-  dialogs: [] as string[],
-  toasts: [] as string[],
-  native_toasts: [] as string[],
-  navigated: [] as unknown[],
-}));
-
-vi.mock('../../frame/vx_to_webapi', () => {
-  const send =
-    (method: 'get' | 'post') =>
-    (
-      request: { action: string; data?: Record<string, unknown> },
-      ok?: (a: unknown) => void,
-      fail?: (f: unknown) => void,
-    ) => {
-      m.calls.push({ method, action: request.action, data: request.data ?? {}, ok, fail });
-      return true;
-    };
-  return { to_webapi: { get: send('get'), post: send('post') } };
-});
-vi.mock('../../ui/dialogs', () => ({
-  alert_dialog: (message: string) => {
-    m.dialogs.push(message);
-    return Promise.resolve();
-  },
-  confirm_dialog: () => Promise.resolve(true),
-}));
-vi.mock('../../frame/vx_to_native', () => ({
-  to_native: {
-    vibrate: () => {},
-    playSound: () => {},
-    toast: (text: string) => m.toasts.push(text),
-  },
-}));
-vi.mock('../../native/vx', () => ({
-  get var_vx() {
-    return {
-      toast: (_s: unknown, _f: unknown, options: { msg: string }) => m.native_toasts.push(options.msg),
-    };
-  },
-}));
+const m = await vi.hoisted(async () => (await import('./testing')).fakes());
+vi.mock('../../frame/vx_to_webapi', async () => (await import('./testing')).webapi_fake(m));
+vi.mock('../../ui/dialogs', async () => (await import('./testing')).dialogs_fake(m));
+vi.mock('../../frame/vx_to_native', async () => (await import('./testing')).native_fake(m));
+vi.mock('../../native/vx', async () => (await import('./testing')).vx_fake(m));
 
 const OFF_DUTY = 'mobile_get_dept_member_off_duty_by_phone_array_dept_between_dates';
 const FIRST_ACTIVE = 'mobile_get_time_of_first_active_scheduled_appointment';
 
 async function load() {
-  vi.resetModules();
-  const ns = await import('../../base/namespace');
-  ns.PYRELMobile.app = { navigate: (r: unknown) => m.navigated.push(r) } as never;
-  const tree = await import('../../availability/vx_dept_member_tree_list');
-  tree.current_dept_member_tree_list.set_data([{ id: 'firefighter_12', job: 'firefighter' }]);
-  const base = await import('../../base/index');
-  base.set_scheduler_current_date(new Date(2025, 5, 10, 14));
-  const panel = await import('../../frame/loading_panel');
-  const vm_module = await import('./view_model');
+  const { base, panel, vm_module } = await load_screen(m);
   const text = (await import('../../localization')).message_or_key;
   return { base, panel, text, vm_module, vm: new vm_module.ViewModelAvailability() };
 }
@@ -96,11 +44,7 @@ beforeEach(async () => {
   quiet_console();
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 5, 10, 14));
-  m.calls = [];
-  m.dialogs = [];
-  m.toasts = [];
-  m.native_toasts = [];
-  m.navigated = [];
+  forget(m);
   localStorage.setItem('phone', '5145550001');
   x = await load();
 });

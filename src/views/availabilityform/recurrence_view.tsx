@@ -84,6 +84,31 @@ function Times(props: {
   );
 }
 
+/** One end of the monthly span: its word, the day of the month, the time on that day. */
+function DaySpan(props: {
+  word: string;
+  id: string;
+  day: Control<number | null>;
+  time_id: string;
+  time_label: string;
+  time: Control<number | null>;
+  disabled: boolean;
+}) {
+  return (
+    <div class="recurrence-span">
+      <span class="recurrence-word recurrence-span-word">{props.word}</span>
+      <DayNumber id={props.id} label={props.word} control={props.day} disabled={props.disabled} />
+      <DateBox
+        id={props.time_id}
+        kind="time"
+        label={props.time_label}
+        control={props.time}
+        disabled={props.disabled}
+      />
+    </div>
+  );
+}
+
 function MonthlyChoice({ vm, off }: { vm: viewModel_availabilityform; off: boolean }) {
   const r = vm.recurrence;
   // The accessible names of the items whose controls stand for their words.
@@ -112,38 +137,24 @@ function MonthlyChoice({ vm, off }: { vm: viewModel_availabilityform; off: boole
       case 'from_to':
         return (
           <>
-            <div class="recurrence-span">
-              <span class="recurrence-word recurrence-span-word">{text('From_')}</span>
-              <DayNumber
-                id="spin_monthly_choice_days_begin"
-                label={text('From_')}
-                control={r.spin_monthly_choice_days_begin}
-                disabled={off}
-              />
-              <DateBox
-                id="recurrence_monthly_hour_from"
-                kind="time"
-                label={text('Start_time')}
-                control={r.recurrence_monthly_hour_from}
-                disabled={off}
-              />
-            </div>
-            <div class="recurrence-span">
-              <span class="recurrence-word recurrence-span-word">{text('To_')}</span>
-              <DayNumber
-                id="spin_monthly_choice_days_end"
-                label={text('To_')}
-                control={r.spin_monthly_choice_days_end}
-                disabled={off}
-              />
-              <DateBox
-                id="recurrence_monthly_hour_until"
-                kind="time"
-                label={text('End_time')}
-                control={r.recurrence_monthly_hour_until}
-                disabled={off}
-              />
-            </div>
+            <DaySpan
+              word={text('From_')}
+              id="spin_monthly_choice_days_begin"
+              day={r.spin_monthly_choice_days_begin}
+              time_id="recurrence_monthly_hour_from"
+              time_label={text('Start_time')}
+              time={r.recurrence_monthly_hour_from}
+              disabled={off}
+            />
+            <DaySpan
+              word={text('To_')}
+              id="spin_monthly_choice_days_end"
+              day={r.spin_monthly_choice_days_end}
+              time_id="recurrence_monthly_hour_until"
+              time_label={text('End_time')}
+              time={r.recurrence_monthly_hour_until}
+              disabled={off}
+            />
           </>
         );
       case 'each':

@@ -1,51 +1,12 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quiet_console, restore_run } from '../../frame/testing';
+import { in_summer_time_zone, type Call } from './testing';
 
-interface Call {
-  action: string;
-  data: Record<string, unknown>;
-  ok?: (answer: unknown) => void;
-  fail?: (failure: unknown) => void;
-  on_null?: () => void;
-}
+const m = await vi.hoisted(async () => (await import('./testing')).fakes());
+vi.mock('../../frame/vx_to_webapi', async () => (await import('./testing')).webapi_fake(m));
+vi.mock('../../frame/vx_to_native', async () => (await import('./testing')).native_fake(m));
 
-const m = vi.hoisted(() => ({
-  calls: [] as Call[],
-  toasts: [] as string[],
-  sounds: [] as string[],
-  navigated: [] as unknown[],
-  /** What `post` gives back: false as a request dropped offline. */
-  sent: true,
-}));
-
-vi.mock('../../frame/vx_to_webapi', () => {
-  const send = (
-    request: { action: string; data?: Record<string, unknown> },
-    ok?: (a: unknown) => void,
-    fail?: (f: unknown) => void,
-    on_null?: () => void,
-  ) => {
-    if (!m.sent) return false;
-    m.calls.push({ action: request.action, data: request.data ?? {}, ok, fail, on_null });
-    return true;
-  };
-  return { to_webapi: { get: send, post: send } };
-});
-vi.mock('../../frame/vx_to_native', () => ({
-  to_native: {
-    vibrate: () => {},
-    playSound: (s: string) => m.sounds.push(s),
-    toast: (text: string) => m.toasts.push(text),
-  },
-}));
-
-// A zone with summer time, so that the 23- and 25-hour days are real ones; set before the
-// tables below are built.
-const zone = process.env.TZ;
-process.env.TZ = 'America/Montreal';
-afterAll(() => {
-  process.env.TZ = zone;
-});
+in_summer_time_zone();
 
 const TREE = [
   { id: 'dept_0013', id_parent: '', Information: 'Caserne 13' },
