@@ -17,5 +17,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'dispatch-sim/**/*.test.ts'],
     environment: 'happy-dom',
     restoreMocks: true,
+    // A guard against a hang, not a speed check (speed is the bench's): the first test of a file
+    // transforms the app's modules, which on a busy machine can pass the default 5 s.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });
