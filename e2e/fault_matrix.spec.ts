@@ -1027,7 +1027,7 @@ const MESSAGE_ROWS: Row[] = [
         .toContain('Message sent');
       await expect(draft(page)).toHaveValue('');
       const inbox = (await control.getState(INBOX_KEY)) as Record<string, { message: string }[]>;
-      expect(inbox[B_PHONE].map((m) => m.message)).toEqual(['Rassemblement à 19 h']);
+      expect(inbox[B_PHONE].map((m) => JSON.parse(m.message).fr)).toEqual(['Rassemblement à 19 h']);
     },
   },
   {
@@ -1091,6 +1091,11 @@ for (const row of ALL_ROWS) {
         page.on('console', (m) => {
           if (m.text().startsWith('unhandledrejection')) uncaught.push(m.text());
         });
+        // The requests still out: a hang's jump of the clock must time out the hung one alone.
+        const out = new Set<Request>();
+        page.on('request', (r) => out.add(r));
+        page.on('requestfinished', (r) => out.delete(r));
+        page.on('requestfailed', (r) => out.delete(r));
         files = new FakeFiles(phone);
         const c: Cell = { page, phone, control, url: sim.url, files };
         await row.open(c);
@@ -1105,7 +1110,10 @@ for (const row of ALL_ROWS) {
         const answered = hang ? null : page.waitForResponse((r) => is_action(row.action)(r.request()));
         await row.reach(c);
         await sent;
-        if (hang) await page.clock.runFor(REQUEST_TIMEOUT_MS + 1000);
+        if (hang) {
+          await expect.poll(() => [...out].filter((r) => !is_action(row.action)(r)).length).toBe(0);
+          await page.clock.runFor(REQUEST_TIMEOUT_MS + 1000);
+        }
         else await answered;
         // Past what the failure starts (dialogs, the load panel's hide, the list's redraw).
         await page.clock.runFor(1000);
