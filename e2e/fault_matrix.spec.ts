@@ -574,7 +574,9 @@ async function stored_periods(control: SimControl): Promise<string[]> {
   const store = all[PHONE];
   return [
     ...(store.periods ?? []).map((p) => `${p.start_time} - ${p.end_time}`),
-    ...(store.series ?? []).map((s) => `${s.idscheduled_appointment_recurrent} ${(s.deleted ?? []).join(',')}`),
+    ...(store.series ?? []).map(
+      (s) => `${s.idscheduled_appointment_recurrent} ${(s.deleted ?? []).join(',')}`,
+    ),
   ].sort();
 }
 
@@ -599,12 +601,14 @@ const calendar_shown = async ({ page, control }: Cell) => [
 ];
 
 /** Opens a Monday occurrence's choice popup ("Edit" or "Delete") and picks one of its buttons. */
-const series_choice = (button: 'Edit' | 'Delete', choice: string) => async ({ page }: Cell) => {
-  await day_item(page, '2025-06-16').click();
-  await top_popup(page).getByRole('button', { name: button, exact: true }).click();
-  await expect(top_popup(page).locator('.ui-stack-title')).toHaveText(button);
-  await top_popup(page).getByRole('button', { name: choice }).click();
-};
+const series_choice =
+  (button: 'Edit' | 'Delete', choice: string) =>
+  async ({ page }: Cell) => {
+    await day_item(page, '2025-06-16').click();
+    await top_popup(page).getByRole('button', { name: button, exact: true }).click();
+    await expect(top_popup(page).locator('.ui-stack-title')).toHaveText(button);
+    await top_popup(page).getByRole('button', { name: choice }).click();
+  };
 
 /** The form on the one-off of the 12th, from its day list's edit button. */
 async function edit_one_off(c: Cell): Promise<void> {
@@ -946,12 +950,7 @@ const MESSAGE_ROWS: Row[] = [
     reach: open_send_button,
     kept: send_lists,
     // The screen goes on with the everybody entry and the cards, and the other lists.
-    kept_after: () => [
-      'sendmessage',
-      ['All members PYREL-Mobile'],
-      [],
-      ['Exercice ce soir à 19 h'],
-    ],
+    kept_after: () => ['sendmessage', ['All members PYREL-Mobile'], [], ['Exercice ce soir à 19 h']],
     told: send_told,
     again: send_again,
     recovered: async ({ page }) => {
@@ -1113,8 +1112,7 @@ for (const row of ALL_ROWS) {
         if (hang) {
           await expect.poll(() => [...out].filter((r) => !is_action(row.action)(r)).length).toBe(0);
           await page.clock.runFor(REQUEST_TIMEOUT_MS + 1000);
-        }
-        else await answered;
+        } else await answered;
         // Past what the failure starts (dialogs, the load panel's hide, the list's redraw).
         await page.clock.runFor(1000);
         const expected = row.told(fault, row);

@@ -132,7 +132,11 @@ class StrikeForce {
     this.loaded_for = { month: day_text(scheduler_current_date).slice(0, 7), item };
   }
 
-  private get_dept_minimum_members_available_per_day_success(token: number, date: Date, answer: unknown): void {
+  private get_dept_minimum_members_available_per_day_success(
+    token: number,
+    date: Date,
+    answer: unknown,
+  ): void {
     try {
       if (!Array.isArray(answer)) throw new Error('the staffing answer is not a list');
       const by_day = gather_by_day(answer);
