@@ -363,7 +363,8 @@ test('failed loads of the month, the hours and the members: vibration and the ca
   await control.script(MINIMUM, [{ status: 500, body: 'down' }]);
   await page.locator('.ui-calendar-nav').nth(1).click();
   await settled(page);
-  await page.locator('.ui-calendar-nav').nth(0).click();
+  // Back on June with its days, rather than July without any.
+  await expect(page.locator('.ui-calendar-title')).toHaveText(/juin 2025/i);
   await until(page, () => quick(item(page, '2025-06-10')).toHaveClass(/staffing-item-short/));
   await control.script(MEMBERS, [{ status: 500, body: 'down' }]);
   await open_hours(page, '2025-06-10');
