@@ -667,6 +667,8 @@ const AVAILABILITY_ROWS: Row[] = [
   },
   {
     action: NEXT_OFF_DUTY_ACTION,
+    // Asked at each start; the registration's load of the running periods is sent after it, so
+    // that one's answer is what home shows.
     open: (c) => start_member(c, { store: RUNNING, clock: '2025-06-10 16:00:00' }),
     arrange: (c) => c.control.setState(AVAILABILITY_CLOCK_KEY, SIM_JUNE_10),
     reach: restart,
