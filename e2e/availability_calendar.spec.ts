@@ -179,6 +179,12 @@ test('after a scripted load failure the calendar stays on the month its days are
   control,
 }) => {
   await show_june(page, sim.url, control);
+  // The start-up's availability answer reloads the month once: that reload must be over first.
+  await until(page, async () =>
+    expect(await count(control, 'mobile_get_member_availability_list')).toBeGreaterThan(0),
+  );
+  await page.clock.runFor(2000);
+  await settled(page);
   await control.script(LIST, [{ status: 500, body: 'down' }]);
   await page.getByRole('button', { name: 'Mois suivant' }).click();
   await settled(page);

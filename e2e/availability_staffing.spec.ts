@@ -360,6 +360,12 @@ test('failed loads of the month, the hours and the members: vibration and the ca
   await expect(page.locator('#vx_simulation_vibrate')).toBeVisible();
   await settled(page);
   await expect(layers(page)).toHaveCount(0);
+  // The start-up's availability answer reloads the month once: that reload must be over first.
+  await until(page, async () =>
+    expect(await count(control, 'mobile_get_member_availability_list')).toBeGreaterThan(0),
+  );
+  await page.clock.runFor(2000);
+  await settled(page);
   await control.script(MINIMUM, [{ status: 500, body: 'down' }]);
   await page.locator('.ui-calendar-nav').nth(1).click();
   await settled(page);

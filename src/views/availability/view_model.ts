@@ -73,6 +73,11 @@ interface load_purpose {
   quiet: boolean;
 }
 
+/** The same menu entry, across a menu rebuilt with new records. */
+function same_item(a: slide_menu_item | null, b: slide_menu_item | null): boolean {
+  return a === b || (a !== null && b !== null && a.src === b.src && a.id === b.id && a.level === b.level);
+}
+
 function month_of(date: Date): string {
   return day_text(date).slice(0, 7);
 }
@@ -226,11 +231,7 @@ export class ViewModelAvailability {
     // A menu rebuilt from new rights keeps its item when the item is still offered.
     const shown = this.shown_item.value;
     const kept =
-      had_menu && shown
-        ? groups
-            .flatMap((g) => g.items)
-            .find((i) => i.src === shown.src && i.id === shown.id && i.level === shown.level)
-        : undefined;
+      had_menu && shown ? groups.flatMap((g) => g.items).find((i) => same_item(i, shown)) : undefined;
     this.show_item(kept ?? groups[0].items[0]);
   }
 
@@ -272,7 +273,7 @@ export class ViewModelAvailability {
    */
   back_to_drawn_month(): boolean {
     const drawn = this.drawn_month;
-    if (!drawn || drawn.item !== this.shown_item.value) return false;
+    if (!drawn || !same_item(drawn.item, this.shown_item.value)) return false;
     if (month_of(drawn.date) === month_of(scheduler_current_date)) return false;
     set_scheduler_current_date(drawn.date);
     this.calendar_date.value = drawn.date;
