@@ -133,19 +133,32 @@ test("both groups each before its departments, the first item's month, a night o
   expect((await control.requests(LIST)).at(-1)!.data).toMatchObject({ array_iddept: ['0001'] });
 });
 
-test('after a scripted load failure the month stays, the next one loads', async ({ page, sim, control }) => {
+test('after a scripted load failure the calendar stays on the month its days are of; the next move loads', async ({
+  page,
+  sim,
+  control,
+}) => {
   await show_june(page, sim.url, control);
+  // The start-up's availability answer reloads the month once: that reload must be over first.
+  await until(page, async () =>
+    expect(await count(control, 'mobile_get_member_availability_list')).toBeGreaterThan(0),
+  );
+  await page.clock.runFor(2000);
+  await settled(page);
   await control.script(LIST, [{ status: 500, body: 'down' }]);
   await page.getByRole('button', { name: 'Mois suivant' }).click();
   await settled(page);
-  await expect(page.locator('.ui-calendar-title')).toHaveText(/juillet 2025/i);
+  // July would show June's periods that overlap it, and none of its own.
+  await expect(page.locator('.ui-calendar-title')).toHaveText(/juin 2025/i);
+  await expect(cell(page, '2025-06-12').locator('.ui-calendar-item')).toHaveText('00 à 06');
   const starts = async () =>
     (await control.requests(LIST)).map((r) => (r.data as { start_date: string }).start_date);
   expect(await starts()).toContain('2025/06/24');
   // The next move loads again, and its answer is drawn.
   await page.getByRole('button', { name: 'Mois suivant' }).click();
-  await until(page, async () => expect((await starts()).at(-1)).toBe('2025/07/25'));
-  await expect(page.locator('.ui-calendar-title')).toHaveText(/août 2025/i);
+  await until(page, async () => expect((await starts()).filter((s) => s === '2025/06/24')).toHaveLength(2));
+  await expect(page.locator('.ui-calendar-title')).toHaveText(/juillet 2025/i);
+  await until(page, () => quick(cell(page, '2025-07-07').locator('.ui-calendar-item')).toHaveText('09 à 11'));
 });
 
 test("a past empty day gives the blocked dialog; today's empty free area opens the form", async ({

@@ -360,10 +360,17 @@ test('failed loads of the month, the hours and the members: vibration and the ca
   await expect(page.locator('#vx_simulation_vibrate')).toBeVisible();
   await settled(page);
   await expect(layers(page)).toHaveCount(0);
+  // The start-up's availability answer reloads the month once: that reload must be over first.
+  await until(page, async () =>
+    expect(await count(control, 'mobile_get_member_availability_list')).toBeGreaterThan(0),
+  );
+  await page.clock.runFor(2000);
+  await settled(page);
   await control.script(MINIMUM, [{ status: 500, body: 'down' }]);
   await page.locator('.ui-calendar-nav').nth(1).click();
   await settled(page);
-  await page.locator('.ui-calendar-nav').nth(0).click();
+  // Back on June with its days, rather than July without any.
+  await expect(page.locator('.ui-calendar-title')).toHaveText(/juin 2025/i);
   await until(page, () => quick(item(page, '2025-06-10')).toHaveClass(/staffing-item-short/));
   await control.script(MEMBERS, [{ status: 500, body: 'down' }]);
   await open_hours(page, '2025-06-10');

@@ -1,6 +1,9 @@
-// Markup and script in every text the server sends for cards, answers and responders, shown
-// through home, an answer's refusal and the responders screen: nothing runs, every text shows
-// as written, and a first-responder card's information keeps its formatting only.
+// Markup and script in every text the server sends for cards, answers, responders, availability
+// and messages, shown through home, an answer's refusal, the responders screen, the availability
+// calendar with its menu, day list, choice popups and staffing popups, the off-duty form's job
+// tree, the messages screen and the send-message screen with its lookups: nothing runs, every
+// text shows as written, a telephone link carries its number escaped, and a first-responder
+// card's information keeps its formatting only.
 
 import { test, expect, seed_storage } from './fixtures';
 import { registered_member } from './setup';
@@ -8,6 +11,7 @@ import type { Page } from '@playwright/test';
 import { DEFAULT_PERMISSIONS } from '../dispatch-sim/actions/permissions';
 import { LEGEND_KEY, ROWS_KEY, STAFFING_KEY } from '../dispatch-sim/actions/responders';
 import { DEPLOYMENT_KEY, HISTORY_KEY, MUTUAL_AID_KEY } from '../dispatch-sim/actions/event_panels';
+import { AVAILABILITY_CLOCK_KEY, AVAILABILITY_KEY } from '../dispatch-sim/actions/availability';
 
 test.use({ locale: 'en-US' });
 
@@ -346,4 +350,194 @@ test.describe('staffing views', () => {
     expect(await members.locator('b').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
   });
+});
+
+// --- Availability: the calendar, its menu, the day list, the choice popups and the form's job tree
+
+test.describe('availability screens', () => {
+  test.use({ timezoneId: 'America/Montreal' });
+
+  const NOW = Date.parse('2025-06-10T14:00:00-04:00');
+  const JOBS = [
+    { iddept: '0042', job: 'firefighter' as const },
+    { iddept: '0042', job: 'first_responder' as const },
+  ];
+  const DEPARTMENTS = [
+    { iddept: '0042', dept_name: hostile('dept_name'), iddept_group: '7', ssi_name: hostile('ssi_name') },
+  ];
+
+  test('markup in notes, descriptions, department and job labels: nothing runs, texts shown as written', async ({
+    page,
+    sim,
+    control,
+  }) => {
+    await control.setState(AVAILABILITY_CLOCK_KEY, '2025-06-10 14:00:00');
+    await control.setState(AVAILABILITY_KEY, {
+      [PHONE]: {
+        periods: [
+          {
+            idscheduled_appointment: '701',
+            start_time: '2025-06-12 08:00:00',
+            end_time: '2025-06-12 12:00:00',
+            note: hostile('note'),
+            jobs: JOBS,
+          },
+        ],
+        series: [
+          {
+            idscheduled_appointment_recurrent: '90',
+            recurrence_rule: 'dtstart=20250602;FREQ=WEEKLY;INTERVAL=1;BYDAY=MO;UNTIL=20250630T235900',
+            first: { start_time: '2025-06-02 09:00:00', end_time: '2025-06-02 11:00:00' },
+            note: hostile('series_note'),
+            description: hostile('description'),
+            jobs: JOBS,
+          },
+        ],
+      },
+    });
+    // The job tree's labels: one as sent, one a message key that no table knows.
+    await control.script('get_dept_member_tree_list', [
+      {
+        json: [
+          { id: 'dept_0042', id_parent: '', Information: hostile('dept_label'), must_be_translate: false },
+          {
+            id: 'firefighter_0042',
+            id_parent: 'dept_0042',
+            Information: hostile('job_label'),
+            must_be_translate: false,
+            job: 'firefighter',
+            iddept_member: '0042',
+          },
+          {
+            id: 'first_responder_0042',
+            id_parent: 'dept_0042',
+            Information: hostile('job_key'),
+            must_be_translate: true,
+            job: 'first_responder',
+            iddept_member: '0042',
+          },
+        ],
+        repeat: true,
+      },
+    ]);
+    await page.addInitScript(() => ((window as unknown as { __ran: string[] }).__ran = []));
+    await page.clock.install({ time: NOW });
+    await seed_storage(page, { ...ENROLLED, dept_list: JSON.stringify(DEPARTMENTS) });
+    await page.goto(sim.url + '/');
+    await expect(page.locator('#navbar')).toBeVisible({ timeout: 15_000 });
+    await page.evaluate(() => (location.hash = '#availability'));
+    const cell = (day: string) => page.locator(`.ui-calendar-cell[data-day="${day}"] .ui-calendar-item`);
+    const popup = page.locator('.ui-stack-layer:not([hidden]) .ui-stack');
+    await expect(cell('2025-06-12')).toHaveText('08 to 12', { timeout: 15_000 });
+    await expect(page.locator('.ui-toolbar-title')).toHaveText(hostile('ssi_name'));
+    await page.locator('.ui-toolbar-menu').click();
+    await expect(page.locator('.ui-slide-menu .ui-slide-item')).toContainText([
+      hostile('ssi_name'),
+      ' > ' + hostile('dept_name'),
+    ]);
+    // The group's own item closes the menu on the same calendar.
+    await page.locator('.ui-slide-menu .ui-slide-item').first().click();
+    await expect(page.locator('.ui-slide-menu')).toBeHidden();
+
+    await cell('2025-06-12').click();
+    await expect(popup.locator('.availability-note')).toHaveText(hostile('note'));
+    await expect(popup.locator('.availability-dept')).toHaveText(hostile('dept_name'));
+    await popup.locator('.ui-stack-close').click();
+    await cell('2025-06-16').click();
+    await expect(popup.locator('.availability-note')).toHaveText(hostile('series_note'));
+    await expect(popup).toContainText(hostile('description'));
+    await popup.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(popup.locator('.ui-stack-title')).toHaveText('Delete');
+    await expect(popup).toContainText(hostile('series_note'));
+    await expect(popup).toContainText(hostile('description'));
+    expect(await injected(page)).toBe(0);
+    await popup.locator('.ui-stack-close').click();
+
+    await cell('2025-06-12').click();
+    await popup.getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect(page.locator('#note')).toHaveValue(hostile('note').slice(0, 30));
+    const tree = page.locator('#job_treelist .ui-tree-row');
+    await expect(tree).toHaveText([hostile('dept_label')]);
+    await page.locator('.expand-department-button').click();
+    // Sorted by their texts.
+    await expect(tree).toHaveText([hostile('dept_label'), hostile('job_key'), hostile('job_label')]);
+    expect(await injected(page)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
+  });
+});
+
+// --- Send message: recipients, consoles, templates and the groups' members
+
+test('markup in recipients, consoles, templates and group members on the send-message screen: nothing runs, texts shown as written', async ({
+  page,
+  sim,
+  control,
+}) => {
+  await control.setState('permissions', {
+    [PHONE]: {
+      ...DEFAULT_PERMISSIONS[PHONE],
+      '0042': {
+        ...DEFAULT_PERMISSIONS[PHONE]['0042'],
+        RightSendMessageGroup: '1',
+        RightEditConsoleMessage: '1',
+      },
+    },
+  });
+  await control.setState('messaging', {
+    '0042': {
+      recipients: [
+        { id: '11', name: hostile('group name'), external_id: hostile('group id'), type: 'group' },
+        { id: '501', name: hostile('member name'), external_id: hostile('member id'), type: 'member' },
+      ],
+      group_members: [
+        {
+          idgroup: '11',
+          idmember: '501',
+          groupname: hostile('groupname'),
+          fname: hostile('fname'),
+          lname: hostile('lname'),
+          provider: hostile('provider'),
+        },
+      ],
+      consoles: [
+        {
+          iddept: '0042',
+          dept_name: hostile('console'),
+          webconsole_display_message: hostile('console text'),
+        },
+      ],
+      templates: [{ title: hostile('title'), message_text: hostile('template') }],
+    },
+  });
+  await page.addInitScript(() => ((window as unknown as { __ran: string[] }).__ran = []));
+  await seed_storage(page, ENROLLED);
+  await page.goto(sim.url + '/');
+  await expect(page.locator('#CardList')).toBeVisible({ timeout: 15_000 });
+  await page.locator('#navbar [data-route="messaging"]').click();
+  await page.locator('#SendMessageButton').click();
+  await expect(page.locator('#MemberList')).toContainText(hostile('member name'), { timeout: 15_000 });
+  await expect(page.locator('#GroupList .ui-multi-name')).toHaveText([hostile('group name')]);
+  await expect(page.locator('#ConsoleList .ui-multi-name')).toHaveText([hostile('console')]);
+  await expect(page.locator('#ConsoleList .ui-multi-detail')).toHaveText([hostile('console text')]);
+  await page.locator('#GroupList .ui-multi-row label').click();
+  await expect(page.locator('#SelectedRecipients')).toHaveText(hostile('group name') + ';');
+
+  await page.locator('#TemplateLookup').click();
+  await expect(page.locator('.ui-popup-item')).toHaveText([hostile('template')]);
+  await page.locator('.ui-popup-item').click();
+  await page.locator('.ui-popup-apply').click();
+  await expect(page.locator('#TextMessage')).toHaveValue(hostile('template'));
+  await expect(page.locator('#TemplateLookup .ui-lookup-text')).toHaveText(hostile('title'));
+  expect(await injected(page)).toBe(0);
+
+  await page.getByRole('button', { name: 'Send-message sections' }).click();
+  await page.locator('.ui-slide-item', { hasText: 'Groups' }).click();
+  const group = page.locator('#GroupDetailList .ui-group');
+  await expect(group.locator('.ui-group-name')).toHaveText([hostile('groupname')]);
+  await group.locator('.ui-group-head').click();
+  await expect(group.locator('.ui-group-member')).toHaveText([
+    `${hostile('lname')} ${hostile('fname')} (${hostile('provider')})`,
+  ]);
+  expect(await injected(page)).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
 });

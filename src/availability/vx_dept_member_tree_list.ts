@@ -64,6 +64,7 @@ export function load_dept_member_tree_list(): void {
       { action: TREE_ACTION, data: { phone: storage_get('phone') } },
       load_dept_member_tree_list_success,
       load_dept_member_tree_list_error,
+      load_dept_member_tree_list_error,
     );
   } catch (e) {
     log_error(201803131447, message_of(e), 'load_dept_member_tree_list');
@@ -71,9 +72,11 @@ export function load_dept_member_tree_list(): void {
 }
 
 function load_dept_member_tree_list_success(answer: unknown): void {
-  // Anything but a list leaves the tree the screens have.
+  // Anything but a list leaves the tree the screens have, and is asked again as a failure is:
+  // the calendar waits for a tree.
   if (!Array.isArray(answer)) {
     log_error(201803131448, 'Réponse inattendue : ' + typeof answer, 'load_dept_member_tree_list_success');
+    load_dept_member_tree_list_error();
     return;
   }
   current_dept_member_tree_list.set_data(answer as job_tree_node[]);

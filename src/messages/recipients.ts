@@ -106,6 +106,8 @@ export function get_message_receivers(p_iddept: unknown): void {
       { action: RECEIVERS_ACTION, data: { iddept: dept_or_stored(p_iddept) } },
       (answer) => current() && get_message_receivers_success(answer),
       (failure) => current() && get_message_receivers_error(failure),
+      // No rows to add: the screen still gets everybody and the cards, without a word.
+      () => current() && fire_event('eventRefreshGroupList'),
     );
   } catch (e) {
     log_error(201710030855, message_of(e), 'get_message_receivers');

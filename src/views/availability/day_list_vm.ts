@@ -175,6 +175,8 @@ export class DayList {
         { action, data },
         () => this.delete_scheduled_appointment_success(),
         () => this.delete_scheduled_appointment_error(),
+        // No word on the delete: the calendar shows what the server holds.
+        () => this.delete_scheduled_appointment_success(),
       );
     } catch (e) {
       log_error(202612270605, message_of(e), action);
@@ -210,6 +212,8 @@ export class DayList {
         { action: FIRST_ACTIVE_ACTION, data: { idscheduled_appointment: item.idscheduled_appointment } },
         (rows) => this.get_time_first_active_scheduled_appointment_success(item, rows),
         () => this.get_time_first_active_scheduled_appointment_error(),
+        // As an answer without rows: nothing opens.
+        () => this.get_time_first_active_scheduled_appointment_success(item, null),
       );
     } catch (e) {
       log_error(202612270606, message_of(e), 'get_time_first_active_scheduled_appointment');

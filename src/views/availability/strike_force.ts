@@ -41,6 +41,8 @@ class StrikeForce {
   readonly items = signal<readonly staffing_item[]>([]);
   scheduler_data_members_available = new Map<string, unknown[]>();
   private loaded_for: { month: string; item: unknown } | undefined;
+  /** The items of the month last drawn, shown again when another month fails to load. */
+  private drawn_items: readonly staffing_item[] = [];
   current_strike_force_data: unknown = [];
   title_strike_force_member_list = '';
   hour_popup: Popup | undefined;
@@ -86,6 +88,12 @@ class StrikeForce {
       this.vm.is_loading_scheduler = false;
       loading_panel.hide();
     };
+    const failed = () => {
+      if (!this.vm.active || token !== this.month_token) return;
+      ended();
+      this.back_to_drawn_month(item);
+      this.failed();
+    };
     try {
       to_webapi.get(
         {
@@ -98,13 +106,17 @@ class StrikeForce {
         },
         (answer) => {
           if (!wanted()) return ended();
-          this.get_dept_minimum_members_available_per_day_success(token, answer);
+          // An answer that is no list loads nothing, as a failure does.
+          if (!Array.isArray(answer)) return failed();
+          this.get_dept_minimum_members_available_per_day_success(token, date, answer);
           ended();
         },
+        () => failed(),
+        // No answer to draw: the wait ends without a word.
         () => {
-          if (!this.vm.active) return;
+          if (!this.vm.active || token !== this.month_token) return;
           ended();
-          if (token === this.month_token) this.failed();
+          this.back_to_drawn_month(item);
         },
       );
     } catch (e) {
@@ -113,12 +125,25 @@ class StrikeForce {
     }
   }
 
-  private get_dept_minimum_members_available_per_day_success(token: number, answer: unknown): void {
+  /** The month whose staffing is drawn comes back, with its days. */
+  private back_to_drawn_month(item: unknown): void {
+    if (!this.vm.back_to_drawn_month()) return;
+    this.items.value = this.drawn_items;
+    this.loaded_for = { month: day_text(scheduler_current_date).slice(0, 7), item };
+  }
+
+  private get_dept_minimum_members_available_per_day_success(
+    token: number,
+    date: Date,
+    answer: unknown,
+  ): void {
     try {
       if (!Array.isArray(answer)) throw new Error('the staffing answer is not a list');
       const by_day = gather_by_day(answer);
       const items = staffing_items(answer);
       this.applied_month = token;
+      this.vm.month_drawn(date);
+      this.drawn_items = items;
       clearTimeout(this.build_timer);
       this.build_timer = setTimeout(() => {
         if (!this.vm.active || this.applied_month !== token) return;
@@ -152,12 +177,16 @@ class StrikeForce {
         },
         (answer) => {
           if (!this.live() || token !== this.hours_token) return;
+          if (!Array.isArray(answer)) return this.failed();
           loading_panel.hide();
           this.get_strike_force_for_date_success(item, answer);
         },
         () => {
           if (!this.vm.active || token !== this.hours_token) return;
           this.failed();
+        },
+        () => {
+          if (this.vm.active && token === this.hours_token) loading_panel.hide();
         },
       );
     } catch (e) {
@@ -204,11 +233,15 @@ class StrikeForce {
         },
         (answer) => {
           if (!this.live() || token !== this.members_token) return;
+          if (!Array.isArray(answer)) return this.displayErrorForAvailabilityLoadingProblem();
           this.showDepartmentAvailability(request.title, answer);
         },
         () => {
           if (!this.vm.active || token !== this.members_token) return;
           this.displayErrorForAvailabilityLoadingProblem();
+        },
+        () => {
+          if (this.vm.active && token === this.members_token) loading_panel.hide();
         },
       );
     } catch (e) {

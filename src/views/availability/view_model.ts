@@ -66,10 +66,16 @@ export interface menu_group {
 /** What a calendar load was asked for: an answer applies only while it still holds. */
 interface load_purpose {
   token: number;
+  date: Date;
   month: string;
   item: slide_menu_item | null;
   range: load_range;
   quiet: boolean;
+}
+
+/** The same menu entry, across a menu rebuilt with new records. */
+function same_item(a: slide_menu_item | null, b: slide_menu_item | null): boolean {
+  return a === b || (a !== null && b !== null && a.src === b.src && a.id === b.id && a.level === b.level);
 }
 
 function month_of(date: Date): string {
@@ -110,6 +116,8 @@ export class ViewModelAvailability {
   private visiting = true;
   private load_token = 0;
   private applied_token = 0;
+  /** The month whose days the calendar shows, and the menu item they are of. */
+  private drawn_month: { date: Date; item: slide_menu_item | null } | undefined;
   private build_timer: ReturnType<typeof setTimeout> | undefined;
   private refresh_timer: ReturnType<typeof setTimeout> | undefined;
   private last_refresh: (Event & Record<string, unknown>) | undefined;
@@ -223,11 +231,7 @@ export class ViewModelAvailability {
     // A menu rebuilt from new rights keeps its item when the item is still offered.
     const shown = this.shown_item.value;
     const kept =
-      had_menu && shown
-        ? groups
-            .flatMap((g) => g.items)
-            .find((i) => i.src === shown.src && i.id === shown.id && i.level === shown.level)
-        : undefined;
+      had_menu && shown ? groups.flatMap((g) => g.items).find((i) => same_item(i, shown)) : undefined;
     this.show_item(kept ?? groups[0].items[0]);
   }
 
@@ -258,6 +262,24 @@ export class ViewModelAvailability {
     } else this.get_member_all_off_duty(date);
   }
 
+  /** The days of `date`'s month are the ones drawn for the item shown. */
+  month_drawn(date: Date): void {
+    this.drawn_month = { date, item: this.shown_item.value };
+  }
+
+  /**
+   * A failed load of another month: the calendar goes back to the month whose days it shows,
+   * so that no month is shown with another's periods or none. True when it went back.
+   */
+  back_to_drawn_month(): boolean {
+    const drawn = this.drawn_month;
+    if (!drawn || !same_item(drawn.item, this.shown_item.value)) return false;
+    if (month_of(drawn.date) === month_of(scheduler_current_date)) return false;
+    set_scheduler_current_date(drawn.date);
+    this.calendar_date.value = drawn.date;
+    return true;
+  }
+
   /** The calendar's month moved: its data loads unless it is the month loaded last. */
   month_changed(first: Date): void {
     if (month_of(first) === month_of(scheduler_current_date)) return;
@@ -278,6 +300,7 @@ export class ViewModelAvailability {
     this.lastDay = range.lastDay;
     const purpose: load_purpose = {
       token: ++this.load_token,
+      date,
       month: month_of(date),
       item: this.shown_item.value,
       range,
@@ -296,6 +319,7 @@ export class ViewModelAvailability {
         },
         (rows) => this.get_member_all_off_duty_success(purpose, rows),
         (failure) => this.get_member_all_off_duty_error(purpose, failure),
+        () => this.get_member_all_off_duty_null(purpose),
       );
     } catch (e) {
       log_error(202612270602, message_of(e), 'get_member_all_off_duty');
@@ -321,8 +345,9 @@ export class ViewModelAvailability {
 
   get_member_all_off_duty_success(purpose: load_purpose, rows: unknown): void {
     if (!this.still_wanted(purpose)) return;
+    // An answer that is no list loads nothing, as a failure does.
+    if (!Array.isArray(rows)) return this.get_member_all_off_duty_error(purpose, rows);
     try {
-      if (!Array.isArray(rows)) throw new Error('the off-duty answer is not a list');
       const index = new_day_index();
       for (const row of rows) {
         const item = off_duty_item_of(row);
@@ -330,6 +355,7 @@ export class ViewModelAvailability {
       }
       const items = scheduler_items(index, text('to'));
       this.applied_token = purpose.token;
+      this.month_drawn(purpose.date);
       clearTimeout(this.build_timer);
       this.build_timer = setTimeout(() => {
         if (!this.visiting || this.applied_token !== purpose.token) return;
@@ -353,9 +379,17 @@ export class ViewModelAvailability {
       return;
     }
     if (purpose.token !== this.load_token) return;
+    this.back_to_drawn_month();
     to_native.vibrate(1500);
     to_native.playSound('cancel');
     to_native.toast(text('AvailabilitiesLoadingProblem'));
+  }
+
+  /** No answer to draw: the wait ends, and the calendar stays on the month whose days it shows. */
+  get_member_all_off_duty_null(purpose: load_purpose): void {
+    if (!this.visiting || purpose.token !== this.load_token) return;
+    this.load_ended(purpose);
+    if (!purpose.quiet) this.back_to_drawn_month();
   }
 
   /** The availability changed somewhere: 1 s after the last event of a burst, toasts and a redraw. */

@@ -423,7 +423,11 @@ export class viewModelSendMessage {
           to_native.playSound(CONFIRM_SOUND);
           to_native.toast(message_or_key('MessageSent'));
         },
-        failed: (failure) => void alert_dialog(failure.statusText),
+        failed: (failure) => {
+          // Not sent: the member gets the text back to send again, unless a new one is being written.
+          if (!erase && visit === this.visit && this.text.value.peek() === '') this.ShowMessage(text);
+          void alert_dialog(failure.statusText);
+        },
         consoles_settled: () => this.reload_consoles(visit),
       });
       this.clear_text();
