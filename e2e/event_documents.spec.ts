@@ -3,7 +3,7 @@
 // simulation only the alert shows.
 
 import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
-import { registered_member, start_on_phone } from './setup';
+import { registered_member, start_on_phone, web_traffic } from './setup';
 import type { Page } from '@playwright/test';
 import type { FakePhone } from './fake_phone';
 import { FakeFiles } from './fake_files';
@@ -44,11 +44,23 @@ async function open_home(page: Page, phone: FakePhone, control: SimControl, url:
   await control.setDocument('9102', 'interventionplan', PLAN);
   await page.clock.install();
   await seed_storage(page, ENROLLED);
+  const web = web_traffic(page);
   await start_on_phone(page, phone, url);
   await expect(page.locator('#CardList')).toContainText('Incendie de bâtiment', { timeout: 15_000 });
+  await settled(page, control, web);
   // The second card, so that coming back shows whether the selection was kept.
   await page.locator('#CardList').getByRole('button', { name: '›' }).click();
   await expect(page.locator('#CardList')).toContainText('Alarme incendie');
+}
+
+/**
+ * Past the channel's start and the card refresh that follows its subscription, every request
+ * answered: a redraw closes the options menu, so none may come while a test picks from it.
+ */
+async function settled(page: Page, control: SimControl, web: { idle: () => Promise<void> }) {
+  await subscribed(page, control);
+  await page.clock.runFor(3000);
+  await web.idle();
 }
 
 /** The channel holds the member's event topic again (after a resume restarts it). */
@@ -186,8 +198,10 @@ test.describe('desktop', () => {
       alerts.push(d.message());
       void d.dismiss();
     });
+    const web = web_traffic(page);
     await page.goto(sim.url + '/');
     await expect(page.locator('#CardList')).toContainText('Incendie de bâtiment', { timeout: 15_000 });
+    await settled(page, control, web);
     await pick(page, 'PDF Plan');
     await expect.poll(() => alerts).toEqual(["Le simulateur n'affiche pas de PDF."]);
   });

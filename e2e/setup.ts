@@ -2,7 +2,7 @@
 // start (the container's "init", then its "registration" event), the channel's first connect,
 // and the start-up's own timers run out before the test takes the page's clock.
 
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 import type { SimControl } from '../dispatch-sim/control';
 import { test } from './fixtures';
 import type { FakePhone } from './fake_phone';
@@ -33,6 +33,16 @@ export async function start_on_phone(page: Page, phone: FakePhone, url: string, 
   await page.goto(url + '/');
   await expect.poll(() => phone.callsOf('init').length).toBe(1);
   await phone.raise(page, 'registration', { registrationId, version: '2.12.3' });
+}
+
+/** Counts the page's web API requests as sent and as answered, from now on. */
+export function web_traffic(page: Page): { idle: () => Promise<void> } {
+  let open = 0;
+  const api = (request: Request) => request.url().includes('/TavikPHP/');
+  page.on('request', (r) => void (api(r) && open++));
+  page.on('requestfinished', (r) => void (api(r) && open--));
+  page.on('requestfailed', (r) => void (api(r) && open--));
+  return { idle: () => expect.poll(() => open).toBe(0) };
 }
 
 /** Waits until the member has exactly one broker connection, and it holds `topic`. */
