@@ -12,6 +12,7 @@ import { DEFAULT_PERMISSIONS } from '../dispatch-sim/actions/permissions';
 import { LEGEND_KEY, ROWS_KEY, STAFFING_KEY } from '../dispatch-sim/actions/responders';
 import { DEPLOYMENT_KEY, HISTORY_KEY, MUTUAL_AID_KEY } from '../dispatch-sim/actions/event_panels';
 import { AVAILABILITY_CLOCK_KEY, AVAILABILITY_KEY } from '../dispatch-sim/actions/availability';
+import { DEFAULT_MEMBERS, MEMBERS_KEY } from '../dispatch-sim/actions/profile';
 
 test.use({ locale: 'en-US' });
 
@@ -420,6 +421,10 @@ test.describe('availability screens', () => {
         repeat: true,
       },
     ]);
+    // The start-up's registration stores the departments again: the stand-in's member has them too.
+    await control.setState(MEMBERS_KEY, {
+      [PHONE]: { ...DEFAULT_MEMBERS[PHONE]!, departments: DEPARTMENTS },
+    });
     await page.addInitScript(() => ((window as unknown as { __ran: string[] }).__ran = []));
     await page.clock.install({ time: NOW });
     await seed_storage(page, { ...ENROLLED, dept_list: JSON.stringify(DEPARTMENTS) });
