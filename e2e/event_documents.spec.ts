@@ -3,7 +3,7 @@
 // simulation only the alert shows.
 
 import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
-import { registered_member, start_on_phone, web_traffic } from './setup';
+import { registered_member, start_on_phone, web_traffic, type WebTraffic } from './setup';
 import type { Page } from '@playwright/test';
 import type { FakePhone } from './fake_phone';
 import { FakeFiles } from './fake_files';
@@ -57,7 +57,7 @@ async function open_home(page: Page, phone: FakePhone, control: SimControl, url:
  * Past the channel's start and the card refresh that follows its subscription, every request
  * answered: a redraw closes the options menu, so none may come while a test picks from it.
  */
-async function settled(page: Page, control: SimControl, web: { idle: () => Promise<void> }) {
+async function settled(page: Page, control: SimControl, web: WebTraffic) {
   await subscribed(page, control);
   await page.clock.runFor(3000);
   await web.idle();

@@ -1,7 +1,7 @@
 // Silent registration and the HTTPS trial on the phone path.
 
 import { test, expect, seed_storage, ANDROID_USER_AGENT } from './fixtures';
-import { start_on_phone } from './setup';
+import { start_on_phone, web_traffic } from './setup';
 import type { Page } from '@playwright/test';
 import type { FakePhone } from './fake_phone';
 
@@ -100,14 +100,11 @@ test.describe('the HTTPS trial', () => {
     expect(await stored(page, ['mqtt_host', 'mqtt_port', 'mqtt_path'])).toEqual(['127.0.0.1', port, '/mqtt']);
     // Counted as the page sends them: a request sent on HTTP before the trial answered may reach
     // the stand-in after this point.
-    const sent: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/TavikPHP/')) sent.push(r.url());
-    });
+    const web = web_traffic(page);
     // The network comes back: the probe and the registration go out again.
     await phone.lifecycle(page, 'online');
-    await expect.poll(() => sent.length).toBeGreaterThanOrEqual(1);
-    expect(sent.filter((url) => !url.startsWith(sim.httpsUrl + '/'))).toEqual([]);
+    await expect.poll(() => web.urls.length).toBeGreaterThanOrEqual(1);
+    expect(web.urls.filter((url) => !url.startsWith(sim.httpsUrl + '/'))).toEqual([]);
   });
 
   test('with HTTPS down the base and the requests stay on HTTP', async ({ page, sim, phone, control }) => {

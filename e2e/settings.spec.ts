@@ -3,7 +3,8 @@
 // back; offline nothing is sent. Screenshots in both languages go to SHOTS_DIR when it is set.
 
 import { test, expect, seed_storage } from './fixtures';
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { step_until, web_traffic } from './setup';
 import type { SimControl } from '../dispatch-sim/control';
 import path from 'node:path';
 import { DEFAULT_MEMBERS, MEMBERS_KEY } from '../dispatch-sim/actions/profile';
@@ -36,26 +37,10 @@ const RIGHTS = {
   RightRingVolumeSilenceMode: '1',
 };
 
-/** How many requests of each action the page has sent, and how many have had their answer. */
-function watch_actions(page: Page) {
-  const sent = new Map<string, number>();
-  const answered = new Map<string, number>();
-  const action = (r: Request) =>
-    new URLSearchParams(r.method() === 'GET' ? new URL(r.url()).search : (r.postData() ?? '')).get(
-      'action',
-    ) ?? '';
-  const count = (map: Map<string, number>) => (r: Request) =>
-    map.set(action(r), (map.get(action(r)) ?? 0) + 1);
-  page.on('request', count(sent));
-  page.on('requestfinished', count(answered));
-  page.on('requestfailed', count(answered));
-  return { sent: (name: string) => sent.get(name) ?? 0, answered: (name: string) => answered.get(name) ?? 0 };
-}
-
 async function start(page: Page, control: SimControl, url: string, storage: Record<string, string> = {}) {
   await control.setState('permissions', { [PHONE]: { '0042': RIGHTS } });
   await seed_storage(page, { ...IDENTITY, ...storage });
-  const net = watch_actions(page);
+  const net = web_traffic(page);
   await page.clock.install({ time: new Date('2026-03-02T08:00:00') });
   await page.clock.pauseAt(new Date('2026-03-02T08:00:01'));
   await page.goto(url + '/');
@@ -63,21 +48,17 @@ async function start(page: Page, control: SimControl, url: string, storage: Reco
   // together; each asks the settings when the page is online, in whichever order they answer.
   await expect.poll(() => net.sent(PROBE)).toBeGreaterThanOrEqual(1);
   await page.clock.runFor(1000);
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(20);
-      return net.answered(PROBE) >= 1 && net.answered(REGISTER) >= 1;
-    })
-    .toBe(true);
+  await step_until(page, () => net.answered(PROBE) >= 1 && net.answered(REGISTER) >= 1, true);
   // Then every settings request they sent answered, and the sound names stored.
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(20);
+  await step_until(
+    page,
+    async () => {
       const asked = net.sent(MEMBER);
       const named = await page.evaluate(() => localStorage.getItem('storage_sound') !== null);
       return asked >= 1 && asked === net.answered(MEMBER) && named;
-    })
-    .toBe(true);
+    },
+    true,
+  );
   await page.clock.runFor(100);
 }
 

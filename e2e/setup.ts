@@ -35,14 +35,39 @@ export async function start_on_phone(page: Page, phone: FakePhone, url: string, 
   await phone.raise(page, 'registration', { registrationId, version: '2.12.3' });
 }
 
-/** Counts the page's web API requests as sent and as answered, from now on. */
-export function web_traffic(page: Page): { idle: () => Promise<void> } {
-  let open = 0;
-  const api = (request: Request) => request.url().includes('/TavikPHP/');
-  page.on('request', (r) => void (api(r) && open++));
-  page.on('requestfinished', (r) => void (api(r) && open--));
-  page.on('requestfailed', (r) => void (api(r) && open--));
-  return { idle: () => expect.poll(() => open).toBe(0) };
+export interface WebTraffic {
+  /** The addresses of the web API requests sent, in order. */
+  readonly urls: readonly string[];
+  sent(action: string): number;
+  answered(action: string): number;
+  /** Waits until every web API request sent has had its answer. */
+  idle(): Promise<void>;
+}
+
+/** The page's web API requests from now on, counted by action as sent and as answered. */
+export function web_traffic(page: Page): WebTraffic {
+  const urls: string[] = [];
+  const sent = new Map<string, number>();
+  const answered = new Map<string, number>();
+  const action = (r: Request) =>
+    new URLSearchParams(r.method() === 'GET' ? new URL(r.url()).search : (r.postData() ?? '')).get(
+      'action',
+    ) ?? '';
+  const count = (map: Map<string, number>) => (r: Request) => {
+    if (!r.url().includes('/TavikPHP/')) return;
+    if (map === sent) urls.push(r.url());
+    map.set(action(r), (map.get(action(r)) ?? 0) + 1);
+  };
+  const total = (map: Map<string, number>) => [...map.values()].reduce((a, b) => a + b, 0);
+  page.on('request', count(sent));
+  page.on('requestfinished', count(answered));
+  page.on('requestfailed', count(answered));
+  return {
+    urls,
+    sent: (name) => sent.get(name) ?? 0,
+    answered: (name) => answered.get(name) ?? 0,
+    idle: () => expect.poll(() => total(sent) - total(answered)).toBe(0),
+  };
 }
 
 /** Waits until the member has exactly one broker connection, and it holds `topic`. */
