@@ -565,6 +565,9 @@ async function restart(c: Cell): Promise<void> {
   const inits = c.phone.callsOf('init').length;
   await c.page.reload();
   await expect.poll(() => c.phone.callsOf('init').length).toBe(inits + 1);
+  // The container's event comes once the probe has answered, as on a phone: the start-up's
+  // requests go only online.
+  await expect(c.page.locator('.shell')).toHaveAttribute('data-online', 'true');
   await c.phone.raise(c.page, 'registration', { registrationId: 'dev-1', version: '2.12.3' });
 }
 

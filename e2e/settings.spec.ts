@@ -4,7 +4,7 @@
 
 import { test, expect, seed_storage } from './fixtures';
 import type { Page } from '@playwright/test';
-import { step_until, web_traffic } from './setup';
+import { web_traffic } from './setup';
 import type { SimControl } from '../dispatch-sim/control';
 import path from 'node:path';
 import { DEFAULT_MEMBERS, MEMBERS_KEY } from '../dispatch-sim/actions/profile';
@@ -48,17 +48,22 @@ async function start(page: Page, control: SimControl, url: string, storage: Reco
   // together; each asks the settings when the page is online, in whichever order they answer.
   await expect.poll(() => net.sent(PROBE)).toBeGreaterThanOrEqual(1);
   await page.clock.runFor(1000);
-  await step_until(page, () => net.answered(PROBE) >= 1 && net.answered(REGISTER) >= 1, true);
-  // Then every settings request they sent answered, and the sound names stored.
-  await step_until(
-    page,
-    async () => {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(20);
+      return net.answered(PROBE) >= 1 && net.answered(REGISTER) >= 1;
+    })
+    .toBe(true);
+  // Then every settings request they sent answered, and the sound names stored; the clock runs
+  // before each read, as the last answer asks the settings on a 0 ms timer.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(20);
       const asked = net.sent(MEMBER);
       const named = await page.evaluate(() => localStorage.getItem('storage_sound') !== null);
       return asked >= 1 && asked === net.answered(MEMBER) && named;
-    },
-    true,
-  );
+    })
+    .toBe(true);
   await page.clock.runFor(100);
 }
 
